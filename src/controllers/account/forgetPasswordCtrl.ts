@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { ScreenContext } from '../context';
+import { CODE_IDLE, createCodeButton } from './codeButton';
+
+/** The password reset: a new password set with an SMS code. */
+export function forgetPasswordCtrl(ctx: ScreenContext) {
+  const vm = reactive({ mobile: '', code: '', password: '', password1: '', waitSeconds: CODE_IDLE });
+  const codeButton = createCodeButton(vm, ctx.msg);
+  return {
+    vm,
+    getVerifyCode: () => codeButton.press(() => ctx.userService.getVerifyCode(vm.mobile)),
+    async reset(): Promise<void> {
+      if (vm.password !== vm.password1) {
+        ctx.msg.text('密码前后输入不一致');
+        return;
+      }
+      ctx.msg.loading('请稍等...');
+      try {
+        await ctx.userService.resetPassword({ phone: vm.mobile, verify_code: vm.code, password: vm.password, type: 2 });
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      ctx.msg.success('密码找回成功');
+      await ctx.nav.go('login');
+    },
+    destroy: () => codeButton.stop(),
+  };
+}

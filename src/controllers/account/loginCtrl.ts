@@ -1,0 +1,43 @@
+import { reactive } from 'vue';
+import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
+import { STORAGE_KEYS } from '../../services/storage';
+import type { LoginResult } from '../../services/records';
+import type { ScreenContext } from '../context';
+
+/** A login payload the app can keep: a non-empty token and an account record. */
+export function isLoginResult(data: unknown): data is LoginResult {
+  if (typeof data !== 'object' || data === null) return false;
+  const { token, user } = data as Record<string, unknown>;
+  return typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null;
+}
+
+/** The login screen: phone and password as typed, nothing checked on the phone. */
+export function loginCtrl(ctx: ScreenContext) {
+  const vm = reactive({ mobile: '', password: '' });
+  return {
+    vm,
+    async login(): Promise<void> {
+      ctx.msg.loading('登录中...');
+      let data: unknown;
+      try {
+        data = (await ctx.userService.login(vm.mobile, vm.password)).data;
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      if (!isLoginResult(data)) {
+        ctx.msg.error(UNREADABLE_REPLY_TEXT);
+        return;
+      }
+      ctx.session.keep(data);
+      await ctx.nav.go('mc.home');
+      const jpush = ctx.storage.get(STORAGE_KEYS.jpush);
+      // the server learns the push id after each login; whether it took it changes nothing here
+      if (jpush) ctx.userService.jpush({ jpush }).catch(() => undefined);
+    },
+    goRegister: () => ctx.nav.go('register'),
+    goForgetPassword: () => ctx.nav.go('forgetPassword'),
+  };
+}

@@ -1,0 +1,26 @@
+import type { Msg } from '../services/msg';
+import type { Storage } from '../services/storage';
+import type { Session } from '../services/session';
+import type { UserService } from '../services/userService';
+import type { Common } from '../services/common';
+
+/** The navigation operations a screen may use. */
+export interface ScreenNav {
+  go(state: string, params?: Record<string, unknown>, options?: { clearHistory?: boolean }): Promise<void>;
+  back(): Promise<boolean>;
+  clearHistory(): Promise<void>;
+}
+
+/** Everything a screen controller gets: it reaches nothing global. */
+export interface ScreenContext {
+  params: Record<string, unknown>;
+  nav: ScreenNav;
+  msg: Msg;
+  storage: Storage;
+  session: Session;
+  userService: UserService;
+  common: Common;
+}
+
+/** A screen controller: a factory named like its screen. */
+export type Controller = (ctx: ScreenContext) => object;

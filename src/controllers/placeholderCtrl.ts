@@ -1,0 +1,4 @@
+/** Screens of areas still to come: their title shows, their body is empty. */
+export function placeholderCtrl() {
+  return {};
+}

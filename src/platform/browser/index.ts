@@ -1,0 +1,26 @@
+import type { DeviceShell } from '../types';
+import { browserStorage } from './storage';
+import { trapBrowserBack } from './backButton';
+import { showClosedApp } from './closed';
+
+/** An ordinary phone browser: no splash, status bar, keyboard or push kit; the back action is the back button. */
+export function createBrowserShell(): DeviceShell {
+  return {
+    kind: 'browser',
+    isIOS: /iPhone|iPad|iPod/.test(navigator.userAgent),
+    whenReady(callback) {
+      queueMicrotask(callback);
+    },
+    onBackButton(callback) {
+      trapBrowserBack(callback);
+    },
+    exit() {
+      window.close();
+      showClosedApp();
+    },
+    systemAlert(text) {
+      window.alert(text);
+    },
+    storage: browserStorage(),
+  };
+}

@@ -1,0 +1,54 @@
+import type { DeviceShell, ShellOptions } from '../types';
+import { browserStorage } from '../browser/storage';
+import { trapBrowserBack } from '../browser/backButton';
+import { showClosedApp } from '../browser/closed';
+import { createSandboxPush } from './push';
+
+function showSplash(): HTMLElement {
+  const splash = document.createElement('div');
+  splash.className = 'k-splash';
+  splash.setAttribute('data-testid', 'splash');
+  const logo = document.createElement('img');
+  logo.src = 'images/logo.svg';
+  logo.alt = 'Kelvara';
+  splash.append(logo);
+  document.body.append(splash);
+  return splash;
+}
+
+/**
+ * The simulated device shell: a splash screen, a status bar, the push kit of the sandbox platform,
+ * the browser's back action as the hardware back button, and a visible end of the app.
+ */
+export function createSandboxShell(options: ShellOptions): DeviceShell {
+  const storage = browserStorage();
+  const splash = showSplash();
+  return {
+    kind: 'sandbox',
+    isIOS: false,
+    whenReady(callback) {
+      setTimeout(callback, 0);
+    },
+    statusBar: {
+      styleLightContent() {
+        document.documentElement.dataset.statusBar = 'light';
+      },
+    },
+    splash: {
+      hide() {
+        splash.remove();
+      },
+    },
+    push: createSandboxPush(options.server, storage),
+    onBackButton(callback) {
+      trapBrowserBack(callback);
+    },
+    exit() {
+      showClosedApp();
+    },
+    systemAlert(text) {
+      window.alert(text);
+    },
+    storage,
+  };
+}

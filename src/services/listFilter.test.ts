@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { createListFilter, createPagedList } from './listFilter';
+
+function rows(n: number, from = 0) {
+  return Array.from({ length: n }, (_, i) => ({ id: from + i }));
+}
+
+/** A list whose loads are answered by hand, in any order. */
+function controlled() {
+  const filter = createListFilter({ status: 0 });
+  const pending: Array<{ page: number; resolve(r: { id: number }[]): void; reject(e: unknown): void }> = [];
+  const errors: unknown[] = [];
+  const list = createPagedList<{ id: number }>({
+    filter,
+    load: (f) => new Promise((resolve, reject) => pending.push({ page: f.page, resolve, reject })),
+    onError: (e) => errors.push(e),
+  });
+  return { filter, list, pending, errors };
+}
+
+describe('paging rule', () => {
+  it('a full page of 20 sets hasMore; an empty next page clears it; 19 rows clear it at once', async () => {
+    const { filter, list, pending } = controlled();
+    const refreshed = list.refresh();
+    pending[0].resolve(rows(20));
+    await refreshed;
+    expect([filter.page, filter.hasMore, list.items.length]).toEqual([2, true, 20]);
+    const more = list.loadMore();
+    expect(pending[1].page).toBe(2);
+    pending[1].resolve([]);
+    await more;
+    expect([filter.page, filter.hasMore, list.items.length]).toEqual([3, false, 20]);
+
+    const again = list.refresh();
+    pending[2].resolve(rows(19));
+    await again;
+    expect([filter.page, filter.hasMore, list.items.length]).toEqual([2, false, 19]);
+  });
+
+  it('a refresh empties the list before its reply arrives', async () => {
+    const { list, pending } = controlled();
+    const first = list.refresh();
+    pending[0].resolve(rows(5));
+    await first;
+    void list.refresh();
+    expect(list.items).toEqual([]);
+    expect(list.refreshing).toBe(true);
+  });
+
+  it('a failed load changes neither rows nor page nor hasMore and reports once', async () => {
+    const { filter, list, pending, errors } = controlled();
+    const first = list.refresh();
+    pending[0].resolve(rows(20));
+    await first;
+    const more = list.loadMore();
+    pending[1].reject(new Error('offline'));
+    await more;
+    expect([filter.page, filter.hasMore, list.items.length, list.loadFailed, list.loadingMore]).toEqual([2, true, 20, true, false]);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('load-more does not fire again while its load runs, and a reply older than a refresh is dropped', async () => {
+    const { list, pending } = controlled();
+    const first = list.refresh();
+    pending[0].resolve(rows(20));
+    await first;
+    void list.loadMore();
+    void list.loadMore();
+    expect(pending).toHaveLength(2);
+    const refreshed = list.refresh();
+    pending[1].resolve(rows(20, 100));
+    pending[2].resolve(rows(3, 500));
+    await refreshed;
+    expect(list.items.map((r) => r.id)).toEqual([500, 501, 502]);
+    expect(list.loadingMore).toBe(false);
+  });
+});

@@ -1,0 +1,86 @@
+import { reactive } from 'vue';
+
+/** The paging state one list screen owns. */
+export interface ListFilter {
+  page: number;
+  pageSize: number;
+  hasMore: boolean;
+  q: string;
+  [field: string]: unknown;
+}
+
+/** The server's page size: a page this long means more rows may follow. */
+export const PAGE_SIZE = 20;
+
+/** A fresh filter with the screen's own fields (status tabs, sort order, ...). */
+export function createListFilter<E extends Record<string, unknown>>(extra?: E): ListFilter & E {
+  return { page: 1, pageSize: PAGE_SIZE, hasMore: false, q: '', ...(extra as E) };
+}
+
+/** What one successful load does to the filter and the shown rows. */
+export function mergePage<T>(filter: ListFilter, shown: readonly T[], rows: readonly T[]): T[] {
+  filter.page += 1;
+  filter.hasMore = rows.length >= filter.pageSize;
+  return [...shown, ...rows];
+}
+
+export interface PagedListOptions<T> {
+  filter: ListFilter;
+  /** Requests the page `filter.page` and yields its rows. */
+  load(filter: ListFilter): Promise<readonly T[]>;
+  /** Reports a failed load the way the screen says; the list, page and hasMore stay as they were. */
+  onError?(error: unknown): void;
+}
+
+/**
+ * A list that follows the paging rule: a refresh empties the list at once and asks for page 1,
+ * load-more appends the next page, `hasMore` holds while a page comes back full.
+ */
+export function createPagedList<T>(options: PagedListOptions<T>) {
+  const { filter } = options;
+  // replies of loads started before the latest refresh belong to an older list and are dropped
+  let generation = 0;
+  const list = reactive({
+    items: [] as T[],
+    refreshing: false,
+    loadingMore: false,
+    /** A load-more failed: the list shows a retry line instead of loading again by itself. */
+    loadFailed: false,
+    async refresh(): Promise<void> {
+      generation += 1;
+      filter.page = 1;
+      list.items = [];
+      list.refreshing = true;
+      list.loadingMore = false;
+      list.loadFailed = false;
+      await run('refresh', generation);
+    },
+    async loadMore(): Promise<void> {
+      if (!filter.hasMore || list.loadingMore) return;
+      list.loadingMore = true;
+      list.loadFailed = false;
+      await run('more', generation);
+    },
+  });
+
+  async function run(kind: 'refresh' | 'more', started: number): Promise<void> {
+    try {
+      const rows = await options.load(filter);
+      if (started !== generation) return;
+      list.items = mergePage(filter, list.items as T[], Array.isArray(rows) ? rows : []) as typeof list.items;
+    } catch (error) {
+      if (started !== generation) return;
+      if (kind === 'more') list.loadFailed = true;
+      options.onError?.(error);
+    } finally {
+      if (started === generation) {
+        if (kind === 'refresh') list.refreshing = false;
+        else list.loadingMore = false;
+      }
+    }
+  }
+
+  return list;
+}
+
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>;

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { createHttp } from './http';
+import { authHttpInterceptor, createSession } from './session';
+import { createStorage, memoryBackend } from './storage';
+import { fakeFetch, recordingMsg, type FakeReply } from '../testing/fakes';
+
+function setup(replies: FakeReply[], stored: Record<string, string> = {}) {
+  const server = fakeFetch(replies);
+  const http = createHttp({ fetch: server.fetch, baseUrl: '/' });
+  const backend = memoryBackend(stored);
+  const storage = createStorage(backend);
+  const { msg, shown } = recordingMsg();
+  const wentTo: string[] = [];
+  const session = createSession({ storage, http, goLogin: () => void wentTo.push('login') });
+  session.restore();
+  http.onFailure(authHttpInterceptor({ logout: session.logout, msg }));
+  return { http, server, backend, shown, wentTo, session };
+}
+
+const LOGGED_IN = { token: 'tok', user: '{"id":1}', jpush: 'rid-1', didTutorial: 'true' };
+
+describe('authHttpInterceptor', () => {
+  it.each([
+    { name: '401', reply: { status: 401, body: { message: 'Unauthenticated.' } }, logsOut: true, toast: [] },
+    { name: '401 without a body', reply: { status: 401, raw: '' }, logsOut: true, toast: [] },
+    { name: '500 with "Unauthenticated."', reply: { status: 500, body: { message: 'Unauthenticated.' } }, logsOut: true, toast: [] },
+    { name: '400 with "Unauthenticated."', reply: { status: 400, body: { message: 'Unauthenticated.' } }, logsOut: true, toast: [] },
+    { name: '400', reply: { status: 400, body: { message: '手机号码或密码错误' } }, logsOut: false, toast: [['error', '手机号码或密码错误']] },
+    { name: '422', reply: { status: 422, body: { message: '数据错误' } }, logsOut: false, toast: [] },
+    { name: '500', reply: { status: 500, body: { message: '服务器错误' } }, logsOut: false, toast: [] },
+    { name: 'no reply', reply: 'network-error' as const, logsOut: false, toast: [] },
+  ])('$name', async ({ reply, logsOut, toast }) => {
+    const { http, backend, shown, wentTo } = setup([reply], LOGGED_IN);
+    await expect(http.request({ method: 'GET', path: 'api/x' })).rejects.toBeTruthy();
+    expect(shown).toEqual(toast);
+    expect(wentTo).toEqual(logsOut ? ['login'] : []);
+    if (logsOut) {
+      // the push id and the tutorial marker stay; account and token go
+      expect(backend.dump()).toEqual({ jpush: 'rid-1', didTutorial: 'true' });
+      expect(http.defaults.headers.Authorization).toBeUndefined();
+    } else {
+      expect(backend.dump()).toEqual(LOGGED_IN);
+    }
+  });
+});
+
+describe('session', () => {
+  it('a stored token rides on the very first request; an empty one sends no header', async () => {
+    const a = setup([{ body: { data: null } }], { token: 'abc' });
+    await a.http.request({ method: 'GET', path: 'api/x' });
+    expect(a.server.seen[0].headers.Authorization).toBe('Bearer abc');
+    const b = setup([{ body: { data: null } }], { token: '' });
+    await b.http.request({ method: 'GET', path: 'api/x' });
+    expect(b.server.seen[0].headers).not.toHaveProperty('Authorization');
+  });
+
+  it('keep stores account and token and sets the header; repeated log outs are harmless', async () => {
+    const { session, backend, http, server, wentTo } = setup([{ body: { data: null } }]);
+    session.keep({ token: 'new', user: { id: 2, phone: '13800000002' } });
+    expect(backend.dump()).toEqual({ user: '{"id":2,"phone":"13800000002"}', token: 'new' });
+    await http.request({ method: 'GET', path: 'api/x' });
+    expect(server.seen[0].headers.Authorization).toBe('Bearer new');
+    session.logout();
+    session.logout();
+    expect(backend.dump()).toEqual({});
+    expect(wentTo).toEqual(['login', 'login']);
+  });
+});

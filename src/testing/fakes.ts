@@ -1,0 +1,102 @@
+import { vi } from 'vitest';
+import { createHttp, type FetchLike } from '../services/http';
+import { createStorage, memoryBackend } from '../services/storage';
+import type { Msg } from '../services/msg';
+import { createSession } from '../services/session';
+import { createUserService } from '../services/userService';
+import { createCommon } from '../services/common';
+import type { ScreenContext } from '../controllers/context';
+
+/** A request as the fake server saw it. */
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export type FakeReply = { status?: number; body?: unknown; raw?: string } | 'network-error';
+
+/**
+ * A fetch that records every request and answers from a queue of replies (or a function);
+ * an empty queue answers 200 with an empty envelope.
+ */
+export function fakeFetch(replies: FakeReply[] | ((req: SeenRequest) => FakeReply | Promise<FakeReply>) = []) {
+  const seen: SeenRequest[] = [];
+  const fetch: FetchLike = async (url, init) => {
+    const headers = { ...(init.headers as Record<string, string>) };
+    const req: SeenRequest = {
+      method: init.method ?? 'GET',
+      url,
+      headers,
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
+    };
+    seen.push(req);
+    const reply = typeof replies === 'function' ? await replies(req) : (replies.shift() ?? { body: { data: null } });
+    if (reply === 'network-error') throw new TypeError('Failed to fetch');
+    const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+    return new Response(text, { status: reply.status ?? 200 });
+  };
+  return { fetch, seen };
+}
+
+/** A `msg` that records what was shown, in order. */
+export function recordingMsg() {
+  const shown: Array<[kind: string, ...args: unknown[]]> = [];
+  const answers = { confirm: true as boolean, prompt: undefined as string | number | undefined, sheet: undefined as number | undefined };
+  const msg: Msg = {
+    text: (t, nb) => void shown.push(nb ? ['text', t, 'no-backdrop'] : ['text', t]),
+    success: (t) => void shown.push(['success', t]),
+    error: (t) => void shown.push(['error', t]),
+    loading: (t) => void shown.push(['loading', t]),
+    hide: () => void shown.push(['hide']),
+    flash: (t, ms) => void shown.push(['flash', t, ms]),
+    alert: async (t, x) => void shown.push(['alert', t, x]),
+    confirm: async (t, x) => (shown.push(['confirm', t, x]), answers.confirm),
+    prompt: async (o) => (shown.push(['prompt', o.title]), answers.prompt),
+    actionSheet: async (o) => (shown.push(['actionSheet', o.title]), answers.sheet),
+  };
+  return { msg, shown, answers };
+}
+
+/** A navigation spy: records every go and back. */
+export function navSpy() {
+  const calls: Array<[op: string, ...args: unknown[]]> = [];
+  return {
+    calls,
+    nav: {
+      go: vi.fn(async (state: string, params?: Record<string, unknown>, options?: { clearHistory?: boolean }) => {
+        calls.push(options?.clearHistory ? ['go', state, params ?? {}, 'clear'] : ['go', state, params ?? {}]);
+      }),
+      back: vi.fn(async () => (calls.push(['back']), true)),
+      clearHistory: vi.fn(async () => void calls.push(['clearHistory'])),
+    },
+  };
+}
+
+/** A whole screen context over fakes; `replies` answer the screen's requests in order. */
+export function fakeContext(options: { replies?: Parameters<typeof fakeFetch>[0]; storage?: Record<string, string>; params?: Record<string, unknown> } = {}) {
+  const server = fakeFetch(options.replies);
+  const http = createHttp({ fetch: server.fetch, baseUrl: 'https://merchant.example/' });
+  const backend = memoryBackend(options.storage);
+  const storage = createStorage(backend);
+  const { msg, shown, answers } = recordingMsg();
+  const { nav, calls } = navSpy();
+  const session = createSession({ storage, http, goLogin: () => void nav.go('login') });
+  const ctx: ScreenContext = {
+    params: options.params ?? {},
+    nav,
+    msg,
+    storage,
+    session,
+    userService: createUserService(http),
+    common: createCommon(http),
+  };
+  return { ctx, http, seen: server.seen, stored: backend.dump, shown, answers, navCalls: calls };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+
+export type OverlayIcon = 'none' | 'success' | 'fail' | 'loading';
+
+/** What the one feedback overlay shows. */
+export interface OverlayState {
+  visible: boolean;
+  icon: OverlayIcon;
+  text: string;
+  /** With a backdrop the screen behind is dimmed and takes no taps. */
+  backdrop: boolean;
+  /** Bumped on every show so that a view can restart its entrance. */
+  serial: number;
+}
+
+/**
+ * The app's single feedback overlay. A show replaces what is shown; a timed show sets the one hide
+ * timer; `hide` hides at once and cancels that timer. Caps are extra timers that hide whatever is
+ * shown when they fire and that nothing cancels.
+ */
+export function createOverlay() {
+  const state = reactive<OverlayState>({ visible: false, icon: 'none', text: '', backdrop: true, serial: 0 });
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function cancelHideTimer(): void {
+    if (hideTimer !== undefined) clearTimeout(hideTimer);
+    hideTimer = undefined;
+  }
+
+  function hideNow(): void {
+    state.visible = false;
+  }
+
+  return {
+    state,
+    /** Shows content; with a duration it hides itself that many ms later, replacing a pending hide timer. */
+    show(content: { icon: OverlayIcon; text: string; backdrop: boolean }, durationMs?: number): void {
+      // an untimed show (the loading spinner) must not be taken away by a toast's earlier timer
+      cancelHideTimer();
+      Object.assign(state, content, { visible: true, serial: state.serial + 1 });
+      if (durationMs !== undefined) {
+        hideTimer = setTimeout(() => {
+          hideTimer = undefined;
+          hideNow();
+        }, durationMs);
+      }
+    },
+    /** Hides the overlay at once, whatever it shows, and cancels its pending hide timer. */
+    hide(): void {
+      cancelHideTimer();
+      hideNow();
+    },
+    /** Starts a timer that hides whatever the overlay shows when it fires; it cannot be cancelled. */
+    capAfter(ms: number): void {
+      setTimeout(hideNow, ms);
+    },
+  };
+}
+
+export type Overlay = ReturnType<typeof createOverlay>;

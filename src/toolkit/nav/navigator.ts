@@ -1,0 +1,316 @@
+import { reactive, shallowReactive, markRaw } from 'vue';
+
+/** The navigation views: the root view and one view per tab of the shell. */
+export type ViewName = 'root' | 'mc-home' | 'mc-member' | 'mc-my';
+export const TAB_VIEWS: readonly ViewName[] = ['mc-home', 'mc-member', 'mc-my'];
+
+export type Params = Record<string, unknown>;
+
+/** One named state of the route table. */
+export interface StateDef {
+  name: string;
+  /** The route's address inside the app; path parameters as `:name`. */
+  url: string;
+  view: ViewName;
+  /** Parameter names with their defaults; a parameter the caller leaves out gets its default. */
+  params: Params;
+  controller: string;
+  template: string;
+  /** Shown in the navigation bar; null shows no title. */
+  title: string | null;
+  /** The screen draws its own header: no navigation bar. */
+  hideNavBar?: boolean;
+  cached: boolean;
+  abstract?: boolean;
+}
+
+/** What a screen controller returns; the navigator only calls its before-enter handler. */
+export interface ScreenModel {
+  beforeEnter?(params: Params): void;
+  destroy?(): void;
+}
+
+/** One live screen: a built controller instance shown by one view. */
+export interface LiveScreen {
+  readonly key: number;
+  readonly state: StateDef;
+  params: Params;
+  readonly model: ScreenModel;
+  lastShown: number;
+}
+
+interface Entry {
+  readonly state: StateDef;
+  params: Params;
+  screen?: LiveScreen;
+}
+
+export interface NavigatorOptions {
+  states: readonly StateDef[];
+  /** The shell state that holds the tab views. */
+  shellState?: string;
+  /** Loads what a state needs before it can be built (code split screens). */
+  prepare?(state: StateDef): Promise<void>;
+  /** Builds a screen's controller; runs when a state is entered and no live screen exists for it. */
+  build(state: StateDef, params: Params): ScreenModel;
+  /** At most this many screens stay alive. */
+  maxLive?: number;
+  /** Called after every change of what is shown. */
+  onChange?(current: LiveScreen): void;
+}
+
+export interface GoOptions {
+  /** Empty every stack first; the target becomes the first screen of its stack. */
+  clearHistory?: boolean;
+}
+
+/** Fills in the defaults of a state's parameters: every declared parameter not passed is its default. */
+export function withDefaults(state: StateDef, given: Params = {}): Params {
+  const out: Params = {};
+  for (const [name, fallback] of Object.entries(state.params)) {
+    out[name] = given[name] === undefined ? fallback : given[name];
+  }
+  for (const [name, value] of Object.entries(given)) {
+    if (!(name in out)) out[name] = value;
+  }
+  return out;
+}
+
+function sameParams(a: Params, b: Params): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+/** The address a state shows in the address bar, with its URL parameters filled in. */
+export function stateUrl(state: StateDef, params: Params, parentUrl = ''): string {
+  const filled = state.url.replace(/:([A-Za-z_]\w*)/g, (_, name: string) =>
+    params[name] === null || params[name] === undefined ? '' : encodeURIComponent(String(params[name])),
+  );
+  return parentUrl + filled;
+}
+
+/**
+ * The navigation engine: one stack per view, screens built from the route table, before-enter on
+ * every entry, and the cache rule (cached screens live until forgotten or evicted, uncached ones die
+ * when left, at most `maxLive` alive at a time).
+ */
+export function createNavigator(options: NavigatorOptions) {
+  const byName = new Map(options.states.map((s) => [s.name, s]));
+  const shellName = options.shellState ?? 'mc';
+  const maxLive = options.maxLive ?? 10;
+  const stacks: Record<ViewName, Entry[]> = { root: [], 'mc-home': [], 'mc-member': [], 'mc-my': [] };
+  /** Cached screens by state name; uncached screens by their key. */
+  const live = new Map<string | number, LiveScreen>();
+  let nextKey = 1;
+  let clock = 0;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  /** What views render: the live screens and which one is shown. */
+  const view = reactive({
+    screens: shallowReactive([]) as LiveScreen[],
+    current: null as LiveScreen | null,
+    selectedTab: 'mc-home' as ViewName,
+    canGoBack: false,
+  });
+
+  function state(name: string): StateDef {
+    const def = byName.get(name);
+    if (!def) throw new Error(`unknown state ${name}`);
+    return def;
+  }
+
+  function inShell(): boolean {
+    const top = stacks.root[stacks.root.length - 1];
+    return top?.state.name === shellName;
+  }
+
+  function currentStack(): Entry[] {
+    return inShell() ? stacks[view.selectedTab] : stacks.root;
+  }
+
+  function currentEntry(): Entry | undefined {
+    const stack = currentStack();
+    return stack[stack.length - 1];
+  }
+
+  function cacheKey(entry: Entry, screen?: LiveScreen): string | number | undefined {
+    if (entry.state.cached) return entry.state.name;
+    return screen?.key ?? entry.screen?.key;
+  }
+
+  function destroy(screen: LiveScreen): void {
+    const key = screen.state.cached ? screen.state.name : screen.key;
+    if (live.get(key) !== screen) return;
+    live.delete(key);
+    for (const stack of Object.values(stacks)) for (const e of stack) if (e.screen === screen) e.screen = undefined;
+    try {
+      screen.model.destroy?.();
+    } catch (error) {
+      console.error('screen destroy failed', error);
+    }
+  }
+
+  function allEntries(): Entry[] {
+    return Object.values(stacks).flat();
+  }
+
+  /** Screens that no stack holds any more and that may not outlive leaving are destroyed. */
+  function release(removed: Entry[]): void {
+    for (const entry of removed) {
+      const screen = entry.screen;
+      if (screen && !screen.state.cached && !allEntries().some((e) => e.screen === screen)) destroy(screen);
+    }
+  }
+
+  function evict(keep: LiveScreen): void {
+    if (live.size <= maxLive) return;
+    const candidates = [...live.values()]
+      .filter((s) => s !== keep)
+      .sort((a, b) => a.lastShown - b.lastShown);
+    for (const screen of candidates) {
+      if (live.size <= maxLive) break;
+      destroy(screen);
+    }
+  }
+
+  function activate(previous: LiveScreen | undefined): void {
+    const entry = currentEntry();
+    if (!entry) return;
+    let screen = entry.state.cached ? live.get(entry.state.name) : entry.screen;
+    if (screen && screen !== previous) {
+      screen.params = entry.params;
+    }
+    if (!screen) {
+      const model = options.build(entry.state, entry.params);
+      screen = { key: nextKey++, state: entry.state, params: entry.params, model: markRaw(model), lastShown: 0 };
+      live.set(cacheKey(entry, screen) as string | number, screen);
+    }
+    entry.screen = screen;
+    screen.lastShown = ++clock;
+    // an uncached screen dies as soon as it is left, even when it stays in a stack to be rebuilt on return
+    if (previous && previous !== screen && !previous.state.cached) destroy(previous);
+    evict(screen);
+    try {
+      screen.model.beforeEnter?.(screen.params);
+    } catch (error) {
+      console.error('before-enter failed', error);
+    }
+    publish(screen);
+  }
+
+  function publish(screen: LiveScreen): void {
+    view.screens.splice(0, view.screens.length, ...[...live.values()].sort((a, b) => a.key - b.key));
+    view.current = screen;
+    view.canGoBack = currentStack().length > 1;
+    options.onChange?.(screen);
+  }
+
+  /** Leaving the shell forgets every screen of its tabs: the shell is never a screen to go back to. */
+  function leaveShell(): void {
+    const shellAt = stacks.root.findIndex((e) => e.state.name === shellName);
+    if (shellAt >= 0) stacks.root.splice(shellAt, 1);
+    const removed: Entry[] = [];
+    for (const tab of TAB_VIEWS) removed.push(...stacks[tab].splice(0));
+    for (const entry of removed) if (entry.screen) destroy(entry.screen);
+  }
+
+  function clearHistoryNow(): void {
+    const keep = currentEntry();
+    const removed: Entry[] = [];
+    for (const name of Object.keys(stacks) as ViewName[]) {
+      const stack = stacks[name];
+      removed.push(...stack.filter((e) => e !== keep && e.state.name !== shellName));
+      stack.splice(0, stack.length, ...stack.filter((e) => e === keep || e.state.name === shellName));
+    }
+    for (const entry of removed) if (entry.screen && entry.screen !== keep?.screen) destroy(entry.screen);
+    for (const screen of [...live.values()]) if (screen !== keep?.screen) destroy(screen);
+    if (keep) view.canGoBack = false;
+  }
+
+  function applyGo(def: StateDef, params: Params, opts: GoOptions): void {
+    const previous = currentEntry()?.screen;
+    if (opts.clearHistory) clearHistoryNow();
+    const current = currentEntry();
+    if (current && current.state === def && sameParams(current.params, params)) {
+      if (opts.clearHistory && current.screen) publish(current.screen);
+      return;
+    }
+    if (def.view === 'root') {
+      if (inShell()) leaveShell();
+    } else if (!inShell()) {
+      const shell = state(shellName);
+      const at = stacks.root.findIndex((e) => e.state === shell);
+      if (at >= 0) release(stacks.root.splice(at + 1));
+      else stacks.root.push({ state: shell, params: {} });
+      view.selectedTab = def.view;
+    }
+    if (def.view !== 'root') view.selectedTab = def.view;
+    const stack = stacks[def.view];
+    if (opts.clearHistory && stack.length === 1 && stack[0] === current) {
+      // with history cleared the target starts its stack: the screen left behind is no place to go back to
+      stack.splice(0, 1);
+    }
+    const existing = stack.findIndex((e) => e.state === def && sameParams(e.params, params));
+    let removed: Entry[] = [];
+    if (existing >= 0) removed = stack.splice(existing + 1);
+    else stack.push({ state: def, params });
+    activate(previous);
+    release(removed);
+    if (opts.clearHistory && current && current !== currentEntry()) release([current]);
+  }
+
+  function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = queue.then(job, job);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  const api = {
+    view,
+    state,
+    /** Shows the first screen of the app. */
+    start(name: string, params?: Params): Promise<void> {
+      return api.go(name, params);
+    },
+    /** Goes to a state: pushes its screen onto its view's stack (or returns to it when it is already there). */
+    go(name: string, params?: Params, opts: GoOptions = {}): Promise<void> {
+      return enqueue(async () => {
+        const def = state(name);
+        if (def.abstract) throw new Error(`state ${name} cannot be entered by itself`);
+        await options.prepare?.(def);
+        applyGo(def, withDefaults(def, params), opts);
+      });
+    },
+    /** Returns to the previous screen of the current stack; false when there is none. */
+    back(): Promise<boolean> {
+      return enqueue(async () => {
+        const stack = currentStack();
+        if (stack.length < 2) return false;
+        const previous = currentEntry()?.screen;
+        const top = stack[stack.length - 2];
+        await options.prepare?.(top.state);
+        const removed = stack.splice(stack.length - 1);
+        activate(previous);
+        release(removed);
+        return true;
+      });
+    },
+    /** Empties every stack; the screen now shown stays as the only entry of its own stack. */
+    clearHistory(): Promise<void> {
+      return enqueue(async () => clearHistoryNow());
+    },
+    /** For tests and the address bar: the stacks by state name. */
+    snapshot(): Record<ViewName, string[]> {
+      const out = {} as Record<ViewName, string[]>;
+      for (const [name, stack] of Object.entries(stacks)) out[name as ViewName] = stack.map((e) => e.state.name);
+      return out;
+    },
+    liveCount(): number {
+      return live.size;
+    },
+  };
+  return api;
+}
+
+export type Navigator = ReturnType<typeof createNavigator>;
