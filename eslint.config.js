@@ -4,7 +4,16 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.data/**',
+      'bench/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -44,21 +53,44 @@ export default [
             { name: 'vant', message: 'controllers draw nothing' },
             {
               name: 'vue',
-              importNames: ['onMounted', 'onUnmounted', 'onBeforeMount', 'onBeforeUnmount', 'onActivated', 'onDeactivated', 'h', 'createApp', 'defineComponent', 'inject', 'provide'],
+              importNames: [
+                'onMounted',
+                'onUnmounted',
+                'onBeforeMount',
+                'onBeforeUnmount',
+                'onActivated',
+                'onDeactivated',
+                'h',
+                'createApp',
+                'defineComponent',
+                'inject',
+                'provide',
+              ],
               message: 'controllers use reactive, ref and computed only',
             },
           ],
           patterns: ['vant/*', '../../templates/*', '../templates/*', '../../toolkit/components/*'],
         },
       ],
-      'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'location', 'history', 'fetch'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'localStorage',
+        'location',
+        'history',
+        'fetch',
+      ],
     },
   },
   {
     // the toolkit, the platform adapters and the formatters know nothing of the screens above them
     files: ['src/toolkit/**/*', 'src/platform/**/*', 'src/filters/**/*'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/services/*', '**/controllers/*', '**/templates/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/services/*', '**/controllers/*', '**/templates/*'] },
+      ],
     },
   },
   {
@@ -67,7 +99,14 @@ export default [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^\\.\\./(\\.\\./)?src/(?!services/records)', message: 'only the record types are shared' }] },
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(\\.\\./)?src/(?!services/records)',
+              message: 'only the record types are shared',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentUpdate } from './scripts/contentUpdate';
+import { iconFontAsFile } from './scripts/iconFont';
 
 export default defineConfig({
   // relative asset paths: the built client runs from any folder and inside an app shell
@@ -8,7 +10,9 @@ export default defineConfig({
   plugins: [
     // pictures come from public/images by their address; templates name them as they are served
     vue({ template: { transformAssetUrls: false } }),
-    contentUpdate({ contentUrl: process.env.CONTENT_URL ?? 'http://127.0.0.1:8080/' })],
+    iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kelvara', import.meta.url))),
+    contentUpdate({ contentUrl: process.env.CONTENT_URL ?? 'http://127.0.0.1:8080/' }),
+  ],
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },

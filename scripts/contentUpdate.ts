@@ -33,8 +33,16 @@ export function contentUpdate(options: { contentUrl: string; now?: () => Date })
         content_url: options.contentUrl,
         release: releaseLabel((options.now ?? (() => new Date()))()),
       };
-      this.emitFile({ type: 'asset', fileName: DESCRIPTOR_FILE, source: JSON.stringify(descriptor, null, 2) + '\n' });
-      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify(files, null, 2) + '\n' });
+      this.emitFile({
+        type: 'asset',
+        fileName: DESCRIPTOR_FILE,
+        source: JSON.stringify(descriptor, null, 2) + '\n',
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: MANIFEST_FILE,
+        source: JSON.stringify(files, null, 2) + '\n',
+      });
     },
   };
 }

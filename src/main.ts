@@ -103,16 +103,25 @@ async function start(): Promise<void> {
   backButton.register(POPUP_BACK_PRIORITY, () => popups.dismissTop());
   shell.onBackButton(() => backButton.press());
 
-  const templateOf = (screen: LiveScreen): Component => templates.get(screen.state.template) ?? PLACEHOLDER.template;
+  const templateOf = (screen: LiveScreen): Component =>
+    templates.get(screen.state.template) ?? PLACEHOLDER.template;
   createApp(App, { nav, overlay, popups, tabs, templateOf }).mount('#app');
   await nav.start(firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token)));
 
   shell.whenReady(() =>
-    runReadySteps(shell, pushCallbacks({ go: (state) => nav.go(state), systemAlert: shell.systemAlert }), storage),
+    runReadySteps(
+      shell,
+      pushCallbacks({ go: (state) => nav.go(state), systemAlert: shell.systemAlert }),
+      storage,
+    ),
   );
 }
 
 start().catch((error: unknown) => {
   console.error(error);
-  startFailed(error instanceof Error && /[\u4e00-\u9fff]/.test(error.message) ? error.message : '应用启动失败，请稍后重试');
+  startFailed(
+    error instanceof Error && /[\u4e00-\u9fff]/.test(error.message)
+      ? error.message
+      : '应用启动失败，请稍后重试',
+  );
 });

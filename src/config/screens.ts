@@ -9,7 +9,8 @@ type Lazy<T> = () => Promise<T>;
 export const CONTROLLERS: Record<string, Lazy<Controller>> = {
   TutorialCtrl: () => import('../controllers/account/TutorialCtrl').then((m) => m.TutorialCtrl),
   loginCtrl: () => import('../controllers/account/loginCtrl').then((m) => m.loginCtrl),
-  forgetPasswordCtrl: () => import('../controllers/account/forgetPasswordCtrl').then((m) => m.forgetPasswordCtrl),
+  forgetPasswordCtrl: () =>
+    import('../controllers/account/forgetPasswordCtrl').then((m) => m.forgetPasswordCtrl),
 };
 
 /** The screen layouts by the names the route table gives. */

@@ -17,7 +17,8 @@ const SHELLS: readonly ShellKind[] = ['browser', 'sandbox', 'native'];
 export function parseSettings(raw: unknown): Settings | { error: string } {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { error: '应用配置格式错误' };
   const value = raw as Record<string, unknown>;
-  if (typeof value.server !== 'string' || value.server.trim() === '') return { error: '应用配置缺少服务器地址（server）' };
+  if (typeof value.server !== 'string' || value.server.trim() === '')
+    return { error: '应用配置缺少服务器地址（server）' };
   const server = value.server.endsWith('/') ? value.server : value.server + '/';
   const shell = SHELLS.includes(value.shell as ShellKind) ? (value.shell as ShellKind) : 'browser';
   return {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { buildUrl, createHttp, path, RequestFailure, NETWORK_FAILURE_TEXT, UNREADABLE_REPLY_TEXT } from './http';
+import {
+  buildUrl,
+  createHttp,
+  path,
+  RequestFailure,
+  NETWORK_FAILURE_TEXT,
+  UNREADABLE_REPLY_TEXT,
+} from './http';
 import { fakeFetch } from '../testing/fakes';
 
 describe('buildUrl', () => {
@@ -17,21 +24,39 @@ describe('buildUrl', () => {
     expect(buildUrl('/', 'api/setting/get/business_scope,decoration_level')).toBe(
       '/api/setting/get/business_scope,decoration_level',
     );
-    expect(buildUrl('/', 'api/x', [['page', 2], ['q', 'a b'], ['f', null]])).toBe('/api/x?page=2&q=a%20b&f=');
+    expect(
+      buildUrl('/', 'api/x', [
+        ['page', 2],
+        ['q', 'a b'],
+        ['f', null],
+      ]),
+    ).toBe('/api/x?page=2&q=a%20b&f=');
   });
 
   // any text, & # / ? % space and CJK included, must reach the server whole as one value
   const nasty = fc.oneof(
     fc.string({ unit: 'binary' }),
-    fc.array(fc.constantFrom('&', '#', '/', '?', '%', ' ', '=', '+', '会', '员', '😀', 'a'), { maxLength: 12 }).map((a) => a.join('')),
+    fc
+      .array(fc.constantFrom('&', '#', '/', '?', '%', ' ', '=', '+', '会', '员', '😀', 'a'), {
+        maxLength: 12,
+      })
+      .map((a) => a.join('')),
   );
 
   it('a query value comes back whole from the parsed URL', () => {
     fc.assert(
       fc.property(nasty, nasty, (q, other) => {
-        const url = new URL(buildUrl('https://a.example/', 'api/search', [['q', q], ['page', other]]));
+        const url = new URL(
+          buildUrl('https://a.example/', 'api/search', [
+            ['q', q],
+            ['page', other],
+          ]),
+        );
         expect([...url.searchParams.keys()]).toEqual(['q', 'page']);
-        const wellFormed = q.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+        const wellFormed = q.replace(
+          /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+          '\uFFFD',
+        );
         expect(url.searchParams.get('q')).toBe(wellFormed);
       }),
     );
@@ -39,14 +64,17 @@ describe('buildUrl', () => {
 
   it('a path value stays one segment and decodes back whole', () => {
     fc.assert(
-      fc.property(nasty.filter((s) => !/[\uD800-\uDFFF]/.test(s)), (value) => {
-        const url = new URL(buildUrl('https://a.example/', path`api/member/show/${value}`));
-        const segments = url.pathname.split('/');
-        expect(segments).toHaveLength(5);
-        expect(decodeURIComponent(segments[4])).toBe(value);
-        expect(url.search).toBe('');
-        expect(url.hash).toBe('');
-      }),
+      fc.property(
+        nasty.filter((s) => !/[\uD800-\uDFFF]/.test(s)),
+        (value) => {
+          const url = new URL(buildUrl('https://a.example/', path`api/member/show/${value}`));
+          const segments = url.pathname.split('/');
+          expect(segments).toHaveLength(5);
+          expect(decodeURIComponent(segments[4])).toBe(value);
+          expect(url.search).toBe('');
+          expect(url.hash).toBe('');
+        },
+      ),
     );
   });
 });
@@ -59,8 +87,16 @@ describe('http client', () => {
     await http.request({ method: 'POST', path: 'api/a', body: { phone: '1', type: 2 } });
     await http.request({ method: 'POST', path: 'api/b', body: 25 });
     await http.request({ method: 'GET', path: 'api/c' });
-    expect(server.seen.map((r) => [r.method, r.url, r.body, r.headers.Authorization, r.headers['Content-Type']])).toEqual([
-      ['POST', 'https://a.example/api/a', { phone: '1', type: 2 }, 'Bearer t0k', 'application/json;charset=utf-8'],
+    expect(
+      server.seen.map((r) => [r.method, r.url, r.body, r.headers.Authorization, r.headers['Content-Type']]),
+    ).toEqual([
+      [
+        'POST',
+        'https://a.example/api/a',
+        { phone: '1', type: 2 },
+        'Bearer t0k',
+        'application/json;charset=utf-8',
+      ],
       ['POST', 'https://a.example/api/b', 25, 'Bearer t0k', 'application/json;charset=utf-8'],
       ['GET', 'https://a.example/api/c', undefined, 'Bearer t0k', undefined],
     ]);
@@ -69,15 +105,54 @@ describe('http client', () => {
   it('a 200 envelope with a message is a success', async () => {
     const server = fakeFetch([{ status: 200, body: { data: { id: 1 }, message: '操作成功', code: 7 } }]);
     const http = createHttp({ fetch: server.fetch });
-    await expect(http.request({ method: 'GET', path: 'api/x' })).resolves.toEqual({ data: { id: 1 }, message: '操作成功', code: 7 });
+    await expect(http.request({ method: 'GET', path: 'api/x' })).resolves.toEqual({
+      data: { id: 1 },
+      message: '操作成功',
+      code: 7,
+    });
   });
 
   it.each([
-    { name: 'a refusal with its envelope', reply: { status: 400, body: { message: '验证码错误', code: 1303 } }, status: 400, text: '验证码错误', code: 1303, hasBody: true },
-    { name: 'a server error whose body is no JSON', reply: { status: 502, raw: '<html>Bad Gateway</html>' }, status: 502, text: '服务器异常（502），请稍后重试', code: undefined, hasBody: false },
-    { name: 'an empty failed body', reply: { status: 500, raw: '' }, status: 500, text: '服务器异常（500），请稍后重试', code: undefined, hasBody: false },
-    { name: 'a success whose body is no envelope', reply: { status: 200, raw: '[1,2]' }, status: 200, text: UNREADABLE_REPLY_TEXT, code: undefined, hasBody: false },
-    { name: 'no reply at all', reply: 'network-error' as const, status: 0, text: NETWORK_FAILURE_TEXT, code: undefined, hasBody: false },
+    {
+      name: 'a refusal with its envelope',
+      reply: { status: 400, body: { message: '验证码错误', code: 1303 } },
+      status: 400,
+      text: '验证码错误',
+      code: 1303,
+      hasBody: true,
+    },
+    {
+      name: 'a server error whose body is no JSON',
+      reply: { status: 502, raw: '<html>Bad Gateway</html>' },
+      status: 502,
+      text: '服务器异常（502），请稍后重试',
+      code: undefined,
+      hasBody: false,
+    },
+    {
+      name: 'an empty failed body',
+      reply: { status: 500, raw: '' },
+      status: 500,
+      text: '服务器异常（500），请稍后重试',
+      code: undefined,
+      hasBody: false,
+    },
+    {
+      name: 'a success whose body is no envelope',
+      reply: { status: 200, raw: '[1,2]' },
+      status: 200,
+      text: UNREADABLE_REPLY_TEXT,
+      code: undefined,
+      hasBody: false,
+    },
+    {
+      name: 'no reply at all',
+      reply: 'network-error' as const,
+      status: 0,
+      text: NETWORK_FAILURE_TEXT,
+      code: undefined,
+      hasBody: false,
+    },
   ])('fails with $name, after the failure hook saw it', async ({ reply, status, text, code, hasBody }) => {
     const server = fakeFetch([reply]);
     const http = createHttp({ fetch: server.fetch });
@@ -86,7 +161,12 @@ describe('http client', () => {
     const error = await http.request({ method: 'GET', path: 'api/x' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestFailure);
     const failure = error as RequestFailure;
-    expect([failure.status, failure.message, failure.code, failure.body !== undefined]).toEqual([status, text, code, hasBody]);
+    expect([failure.status, failure.message, failure.code, failure.body !== undefined]).toEqual([
+      status,
+      text,
+      code,
+      hasBody,
+    ]);
     expect(hooked).toEqual([failure]);
   });
 });

@@ -29,7 +29,9 @@ export type Query = ReadonlyArray<readonly [name: string, value: UrlValue]>;
 export function buildUrl(base: string, relativePath: string, query?: Query): string {
   const url = base.replace(/\/+$/, '') + '/' + relativePath.replace(/^\/+/, '');
   if (!query || query.length === 0) return url;
-  return url + '?' + query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeValue(value)}`).join('&');
+  return (
+    url + '?' + query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeValue(value)}`).join('&')
+  );
 }
 
 /** One request as an endpoint operation describes it. */
@@ -128,8 +130,13 @@ export function createHttp(options: { fetch: FetchLike; baseUrl?: string }): Htt
           // a success status whose body is no envelope (a proxy's page, an empty body) cannot be read as one
           failure = new RequestFailure(response.status, undefined, UNREADABLE_REPLY_TEXT);
         } else {
-          const serverText = typeof envelope?.message === 'string' && envelope.message !== '' ? envelope.message : undefined;
-          failure = new RequestFailure(response.status, envelope, serverText ?? fallbackText(response.status));
+          const serverText =
+            typeof envelope?.message === 'string' && envelope.message !== '' ? envelope.message : undefined;
+          failure = new RequestFailure(
+            response.status,
+            envelope,
+            serverText ?? fallbackText(response.status),
+          );
         }
       } catch {
         failure = new RequestFailure(0, undefined, NETWORK_FAILURE_TEXT);

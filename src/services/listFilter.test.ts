@@ -55,7 +55,13 @@ describe('paging rule', () => {
     const more = list.loadMore();
     pending[1].reject(new Error('offline'));
     await more;
-    expect([filter.page, filter.hasMore, list.items.length, list.loadFailed, list.loadingMore]).toEqual([2, true, 20, true, false]);
+    expect([filter.page, filter.hasMore, list.items.length, list.loadFailed, list.loadingMore]).toEqual([
+      2,
+      true,
+      20,
+      true,
+      false,
+    ]);
     expect(errors).toHaveLength(1);
   });
 

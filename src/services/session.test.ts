@@ -23,9 +23,24 @@ describe('authHttpInterceptor', () => {
   it.each([
     { name: '401', reply: { status: 401, body: { message: 'Unauthenticated.' } }, logsOut: true, toast: [] },
     { name: '401 without a body', reply: { status: 401, raw: '' }, logsOut: true, toast: [] },
-    { name: '500 with "Unauthenticated."', reply: { status: 500, body: { message: 'Unauthenticated.' } }, logsOut: true, toast: [] },
-    { name: '400 with "Unauthenticated."', reply: { status: 400, body: { message: 'Unauthenticated.' } }, logsOut: true, toast: [] },
-    { name: '400', reply: { status: 400, body: { message: '手机号码或密码错误' } }, logsOut: false, toast: [['error', '手机号码或密码错误']] },
+    {
+      name: '500 with "Unauthenticated."',
+      reply: { status: 500, body: { message: 'Unauthenticated.' } },
+      logsOut: true,
+      toast: [],
+    },
+    {
+      name: '400 with "Unauthenticated."',
+      reply: { status: 400, body: { message: 'Unauthenticated.' } },
+      logsOut: true,
+      toast: [],
+    },
+    {
+      name: '400',
+      reply: { status: 400, body: { message: '手机号码或密码错误' } },
+      logsOut: false,
+      toast: [['error', '手机号码或密码错误']],
+    },
     { name: '422', reply: { status: 422, body: { message: '数据错误' } }, logsOut: false, toast: [] },
     { name: '500', reply: { status: 500, body: { message: '服务器错误' } }, logsOut: false, toast: [] },
     { name: 'no reply', reply: 'network-error' as const, logsOut: false, toast: [] },

@@ -54,7 +54,9 @@ export function createStorage(backend: KeyValueBackend): Storage {
 }
 
 /** A backend that keeps texts in memory, for tests and for browsers that refuse localStorage. */
-export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend & { dump(): Record<string, string> } {
+export function memoryBackend(
+  initial: Record<string, string> = {},
+): KeyValueBackend & { dump(): Record<string, string> } {
   const map = new Map(Object.entries(initial));
   return {
     getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),

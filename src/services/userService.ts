@@ -21,10 +21,15 @@ export interface ResetPasswordData {
 export function createUserService(http: HttpClient) {
   return {
     login: (username: string, password: string) =>
-      http.request<LoginResult>({ method: 'POST', path: 'api/auth/login', body: { phone: username, password, type: 2 } }),
+      http.request<LoginResult>({
+        method: 'POST',
+        path: 'api/auth/login',
+        body: { phone: username, password, type: 2 },
+      }),
     register: (data: RegisterData) =>
       http.request<LoginResult>({ method: 'POST', path: 'api/auth/register', body: data }),
-    jpush: (data: { jpush: string }) => http.request({ method: 'POST', path: 'api/merchant/jpush', body: data }),
+    jpush: (data: { jpush: string }) =>
+      http.request({ method: 'POST', path: 'api/merchant/jpush', body: data }),
     profile: (data: Record<string, unknown>) =>
       http.request({ method: 'POST', path: 'api/merchant/profile', body: data }),
     // the two code requests differ only in their type: 2 resets a password, 3 registers

@@ -26,13 +26,18 @@ export function fetchRegistrationId(push: PushKit, storage: Storage): void {
 }
 
 /** Every notification leads to the notice list of the home tab. */
-export function pushCallbacks(deps: { go(state: string): Promise<void>; systemAlert(text: string): void }): PushCallbacks {
+export function pushCallbacks(deps: {
+  go(state: string): Promise<void>;
+  systemAlert(text: string): void;
+}): PushCallbacks {
   const openNotices = (): void => {
     void deps.go('mc.home').then(() => deps.go('mc.push'));
   };
   return {
     stac(result) {
-      deps.systemAlert(`result code:${result.resultCode} tags:${String(result.tags ?? '')} alias:${result.alias ?? ''}`);
+      deps.systemAlert(
+        `result code:${result.resultCode} tags:${String(result.tags ?? '')} alias:${result.alias ?? ''}`,
+      );
     },
     oniac: openNotices,
     onios: openNotices,

@@ -21,7 +21,9 @@ export type FakeReply = { status?: number; body?: unknown; raw?: string } | 'net
  * A fetch that records every request and answers from a queue of replies (or a function);
  * an empty queue answers 200 with an empty envelope.
  */
-export function fakeFetch(replies: FakeReply[] | ((req: SeenRequest) => FakeReply | Promise<FakeReply>) = []) {
+export function fakeFetch(
+  replies: FakeReply[] | ((req: SeenRequest) => FakeReply | Promise<FakeReply>) = [],
+) {
   const seen: SeenRequest[] = [];
   const fetch: FetchLike = async (url, init) => {
     const headers = { ...(init.headers as Record<string, string>) };
@@ -32,7 +34,8 @@ export function fakeFetch(replies: FakeReply[] | ((req: SeenRequest) => FakeRepl
       body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body,
     };
     seen.push(req);
-    const reply = typeof replies === 'function' ? await replies(req) : (replies.shift() ?? { body: { data: null } });
+    const reply =
+      typeof replies === 'function' ? await replies(req) : (replies.shift() ?? { body: { data: null } });
     if (reply === 'network-error') throw new TypeError('Failed to fetch');
     const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
     return new Response(text, { status: reply.status ?? 200 });
@@ -43,7 +46,11 @@ export function fakeFetch(replies: FakeReply[] | ((req: SeenRequest) => FakeRepl
 /** A `msg` that records what was shown, in order. */
 export function recordingMsg() {
   const shown: Array<[kind: string, ...args: unknown[]]> = [];
-  const answers = { confirm: true as boolean, prompt: undefined as string | number | undefined, sheet: undefined as number | undefined };
+  const answers = {
+    confirm: true as boolean,
+    prompt: undefined as string | number | undefined,
+    sheet: undefined as number | undefined,
+  };
   const msg: Msg = {
     text: (t, nb) => void shown.push(nb ? ['text', t, 'no-backdrop'] : ['text', t]),
     success: (t) => void shown.push(['success', t]),
@@ -65,9 +72,13 @@ export function navSpy() {
   return {
     calls,
     nav: {
-      go: vi.fn(async (state: string, params?: Record<string, unknown>, options?: { clearHistory?: boolean }) => {
-        calls.push(options?.clearHistory ? ['go', state, params ?? {}, 'clear'] : ['go', state, params ?? {}]);
-      }),
+      go: vi.fn(
+        async (state: string, params?: Record<string, unknown>, options?: { clearHistory?: boolean }) => {
+          calls.push(
+            options?.clearHistory ? ['go', state, params ?? {}, 'clear'] : ['go', state, params ?? {}],
+          );
+        },
+      ),
       back: vi.fn(async () => (calls.push(['back']), true)),
       clearHistory: vi.fn(async () => void calls.push(['clearHistory'])),
     },
@@ -75,7 +86,13 @@ export function navSpy() {
 }
 
 /** A whole screen context over fakes; `replies` answer the screen's requests in order. */
-export function fakeContext(options: { replies?: Parameters<typeof fakeFetch>[0]; storage?: Record<string, string>; params?: Record<string, unknown> } = {}) {
+export function fakeContext(
+  options: {
+    replies?: Parameters<typeof fakeFetch>[0];
+    storage?: Record<string, string>;
+    params?: Record<string, unknown>;
+  } = {},
+) {
   const server = fakeFetch(options.replies);
   const http = createHttp({ fetch: server.fetch, baseUrl: 'https://merchant.example/' });
   const backend = memoryBackend(options.storage);

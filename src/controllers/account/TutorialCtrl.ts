@@ -19,7 +19,8 @@ export function TutorialCtrl(ctx: ScreenContext) {
     slides,
     gotoMain(): Promise<void> {
       ctx.storage.set(STORAGE_KEYS.didTutorial, 'true');
-      return ctx.nav.go('login');
+      // the tutorial is shown once; the login screen offers no way back to it
+      return ctx.nav.go('login', {}, { clearHistory: true });
     },
   };
 }

@@ -17,7 +17,12 @@ export function forgetPasswordCtrl(ctx: ScreenContext) {
       }
       ctx.msg.loading('请稍等...');
       try {
-        await ctx.userService.resetPassword({ phone: vm.mobile, verify_code: vm.code, password: vm.password, type: 2 });
+        await ctx.userService.resetPassword({
+          phone: vm.mobile,
+          verify_code: vm.code,
+          password: vm.password,
+          type: 2,
+        });
       } catch (error) {
         ctx.msg.hide();
         ctx.msg.error(failureText(error));

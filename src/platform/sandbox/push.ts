@@ -23,7 +23,9 @@ export function createSandboxPush(server: string, storage: KeyValueBackend): Pus
 
   function listen(registrationId: string): void {
     if (stream) return;
-    stream = new EventSource(`${server}sandbox/push/events?registration_id=${encodeURIComponent(registrationId)}`);
+    stream = new EventSource(
+      `${server}sandbox/push/events?registration_id=${encodeURIComponent(registrationId)}`,
+    );
     stream.addEventListener('notification', (event) => {
       let payload: unknown;
       try {

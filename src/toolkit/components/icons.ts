@@ -1,14 +1,38 @@
-/** Outline and filled glyphs of the tab bar, drawn as SVG paths on a 24×24 grid. */
+/** A gear of eight teeth on a 24×24 grid, as one closed path. */
+function gearOutline(): string {
+  const teeth = 8;
+  const outer = 10.5;
+  const inner = 8;
+  const points: string[] = [];
+  for (let i = 0; i < teeth; i++) {
+    const base = (i / teeth) * Math.PI * 2;
+    const step = (Math.PI * 2) / teeth;
+    // each tooth: up the flank, across the top, down the other flank, along the root
+    for (const [angle, radius] of [
+      [base - step * 0.18, inner],
+      [base - step * 0.12, outer],
+      [base + step * 0.12, outer],
+      [base + step * 0.18, inner],
+    ] as const) {
+      points.push(
+        `${(12 + radius * Math.cos(angle)).toFixed(2)} ${(12 + radius * Math.sin(angle)).toFixed(2)}`,
+      );
+    }
+  }
+  return `M${points.join('L')}Z`;
+}
+
+const GEAR = gearOutline();
+const HOLE = 'M12 8.5a3.5 3.5 0 1 0 0 7a3.5 3.5 0 1 0 0-7Z';
+
+/** Outline and filled glyphs of the tab bar on a 24×24 grid: `stroke` paths are drawn as lines. */
 export const TAB_ICONS = {
   pie: {
-    outline:
-      'M11 3.05A9 9 0 1 0 20.95 13H11V3.05Zm-2 2.46V15h9.49A7 7 0 1 1 9 5.51ZM13 1v10h10A10 10 0 0 0 13 1Zm2 2.2A8 8 0 0 1 20.8 9H15V3.2Z',
-    filled: 'M11 3.05A9 9 0 1 0 20.95 13H11V3.05ZM13 1v10h10A10 10 0 0 0 13 1Z',
+    outline: { d: 'M10.5 3.5a8.5 8.5 0 1 0 10 10h-10Z M13.5 1.5a9 9 0 0 1 9 9h-9Z', stroke: true },
+    filled: { d: 'M10.5 3.5a8.5 8.5 0 1 0 10 10h-10Z M13.5 1.5a9 9 0 0 1 9 9h-9Z', stroke: false },
   },
   gear: {
-    outline:
-      'M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8Zm0 2a2 2 0 1 1 0 4 2 2 0 0 1 0-4Zm-1.6-8h3.2l.5 2.6a8 8 0 0 1 1.9 1.1l2.5-.9 1.6 2.8-2 1.7a8 8 0 0 1 0 2.2l2 1.7-1.6 2.8-2.5-.9a8 8 0 0 1-1.9 1.1L13.6 22h-3.2l-.5-2.6a8 8 0 0 1-1.9-1.1l-2.5.9-1.6-2.8 2-1.7a8 8 0 0 1 0-2.2l-2-1.7 1.6-2.8 2.5.9a8 8 0 0 1 1.9-1.1L10.4 2Zm1.6 4.2-.3 1.7-1 .4a6 6 0 0 0-1.6.9l-.8.7-1.6-.6-.4.7 1.3 1.1-.2 1a6 6 0 0 0 0 1.8l.2 1-1.3 1.1.4.7 1.6-.6.8.7a6 6 0 0 0 1.6.9l1 .4.3 1.7h.8l.3-1.7 1-.4a6 6 0 0 0 1.6-.9l.8-.7 1.6.6.4-.7-1.3-1.1.2-1a6 6 0 0 0 0-1.8l-.2-1 1.3-1.1-.4-.7-1.6.6-.8-.7a6 6 0 0 0-1.6-.9l-1-.4-.3-1.7h-.8Z',
-    filled:
-      'M10.4 2h3.2l.5 2.6a8 8 0 0 1 1.9 1.1l2.5-.9 1.6 2.8-2 1.7a8 8 0 0 1 0 2.2l2 1.7-1.6 2.8-2.5-.9a8 8 0 0 1-1.9 1.1L13.6 22h-3.2l-.5-2.6a8 8 0 0 1-1.9-1.1l-2.5.9-1.6-2.8 2-1.7a8 8 0 0 1 0-2.2l-2-1.7 1.6-2.8 2.5.9a8 8 0 0 1 1.9-1.1L10.4 2ZM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6Z',
+    outline: { d: `${GEAR} ${HOLE}`, stroke: true },
+    filled: { d: `${GEAR} ${HOLE}`, stroke: false },
   },
 } as const;

@@ -143,7 +143,8 @@ export function createNavigator(options: NavigatorOptions) {
     const key = screen.state.cached ? screen.state.name : screen.key;
     if (live.get(key) !== screen) return;
     live.delete(key);
-    for (const stack of Object.values(stacks)) for (const e of stack) if (e.screen === screen) e.screen = undefined;
+    for (const stack of Object.values(stacks))
+      for (const e of stack) if (e.screen === screen) e.screen = undefined;
     try {
       screen.model.destroy?.();
     } catch (error) {
@@ -165,9 +166,7 @@ export function createNavigator(options: NavigatorOptions) {
 
   function evict(keep: LiveScreen): void {
     if (live.size <= maxLive) return;
-    const candidates = [...live.values()]
-      .filter((s) => s !== keep)
-      .sort((a, b) => a.lastShown - b.lastShown);
+    const candidates = [...live.values()].filter((s) => s !== keep).sort((a, b) => a.lastShown - b.lastShown);
     for (const screen of candidates) {
       if (live.size <= maxLive) break;
       destroy(screen);
@@ -183,7 +182,13 @@ export function createNavigator(options: NavigatorOptions) {
     }
     if (!screen) {
       const model = options.build(entry.state, entry.params);
-      screen = { key: nextKey++, state: entry.state, params: entry.params, model: markRaw(model), lastShown: 0 };
+      screen = {
+        key: nextKey++,
+        state: entry.state,
+        params: entry.params,
+        model: markRaw(model),
+        lastShown: 0,
+      };
       live.set(cacheKey(entry, screen) as string | number, screen);
     }
     entry.screen = screen;
@@ -303,7 +308,8 @@ export function createNavigator(options: NavigatorOptions) {
     /** For tests and the address bar: the stacks by state name. */
     snapshot(): Record<ViewName, string[]> {
       const out = {} as Record<ViewName, string[]>;
-      for (const [name, stack] of Object.entries(stacks)) out[name as ViewName] = stack.map((e) => e.state.name);
+      for (const [name, stack] of Object.entries(stacks))
+        out[name as ViewName] = stack.map((e) => e.state.name);
       return out;
     },
     liveCount(): number {

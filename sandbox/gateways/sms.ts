@@ -1,0 +1,49 @@
+import type { Database } from 'better-sqlite3';
+
+/** One message in the outbox, as the sandbox-only outbox route answers it. */
+export interface OutboxEntry {
+  phone: string;
+  type: number;
+  code: string;
+  text: string;
+  created_at: string;
+}
+
+/** The simulated SMS gateway: messages land in the outbox table and, unless quiet, on the console. */
+export interface SmsGateway {
+  sendCode(phone: string, type: number, code: string): void;
+  outbox(phone?: string): OutboxEntry[];
+}
+
+/** The text of a verification-code message. */
+export function codeText(code: string): string {
+  return `【Kelvara】您的验证码是${code}，10分钟内有效。`;
+}
+
+/** Creates the gateway over the sandbox database and clock. */
+export function createSmsGateway(db: Database, options: { now: () => number; quiet: boolean }): SmsGateway {
+  const insert = db.prepare(
+    'INSERT INTO sms_outbox (phone, type, code, text, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const all = db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT 100');
+  const byPhone = db.prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 100');
+  type Row = { phone: string; type: number; code: string; text: string; created_at: number };
+  return {
+    sendCode(phone, type, code) {
+      const text = codeText(code);
+      insert.run(phone, type, code, text, options.now());
+      // Printing the code is deliberate: it is how a person using the sandbox receives it.
+      if (!options.quiet) console.log(`[sms] ${phone} ${text}`);
+    },
+    outbox(phone) {
+      const rows = (phone === undefined ? all.all() : byPhone.all(phone)) as Row[];
+      return rows.map((r) => ({
+        phone: r.phone,
+        type: r.type,
+        code: r.code,
+        text: r.text,
+        created_at: new Date(r.created_at).toISOString(),
+      }));
+    },
+  };
+}

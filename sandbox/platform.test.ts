@@ -1,0 +1,400 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshSandbox, type TestSandbox } from './testing';
+import { PassThrough } from 'node:stream';
+import { buildApp, startSandbox } from './server';
+import { openDatabase } from './db/open';
+import { fenToYuan, yuanToFen } from './money';
+
+const A = '13800000001';
+const B = '13800000002';
+
+let t: TestSandbox;
+beforeAll(async () => {
+  t = await freshSandbox();
+});
+afterAll(async () => {
+  await t.stop();
+});
+
+/** Reads an event stream until `done` holds for what arrived, or fails after a second. */
+async function readUntil(response: Response, done: (text: string) => boolean): Promise<string> {
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const timeout = setTimeout(() => void reader.cancel(), 1000);
+  try {
+    while (!done(text)) {
+      const { value, done: ended } = await reader.read();
+      if (ended) throw new Error(`stream ended before the expected events; got: ${text}`);
+      text += decoder.decode(value, { stream: true });
+    }
+    return text;
+  } finally {
+    clearTimeout(timeout);
+    reader.releaseLock();
+  }
+}
+
+const events = (text: string) =>
+  [...text.matchAll(/event: notification\ndata: (.*)\n\n/g)].map((m) => JSON.parse(m[1]) as unknown);
+
+describe('money', () => {
+  it.each([
+    [5000, 50],
+    [123456, 1234.56],
+    [320050, 3200.5],
+    [1, 0.01],
+    [0, 0],
+  ])('%i fen is %d yuan', (fen, yuan) => {
+    expect(fenToYuan(fen)).toBe(yuan);
+    expect(yuanToFen(yuan)).toBe(fen);
+  });
+
+  it('rounds a float yuan amount to whole fen', () => {
+    expect(yuanToFen(0.1 + 0.2)).toBe(30);
+    expect(yuanToFen(1.005)).toBe(101);
+  });
+});
+
+describe('envelope', () => {
+  it.each([
+    { name: 'malformed JSON', body: '{"phone": ', contentType: 'application/json' },
+    { name: 'empty JSON body', body: '', contentType: 'application/json' },
+    { name: 'an array', body: '[1,2]', contentType: 'application/json' },
+    { name: 'a bare string', body: '"13800000001"', contentType: 'application/json' },
+    { name: 'null', body: 'null', contentType: 'application/json' },
+    { name: 'plain text', body: 'phone=1', contentType: 'text/plain' },
+    { name: 'an unknown content type', body: 'x', contentType: 'application/x-whatever' },
+    { name: 'a prototype-polluting body', body: '{"__proto__": {"x": 1}}', contentType: 'application/json' },
+  ])('answers 400 for $name', async ({ body, contentType }) => {
+    const response = await fetch(t.url + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const envelope = (await response.json()) as { data: unknown; message: string };
+    expect(envelope.data).toBeNull();
+    expect(envelope.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('answers a POST without any body with 400', async () => {
+    const response = await fetch(t.url + '/api/auth/login', { method: 'POST' });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ data: null, message: '请求格式错误' });
+  });
+
+  it('answers a too large body with 413', async () => {
+    const reply = await t.call('POST', '/api/auth/login', { phone: 'x'.repeat(2 * 1024 * 1024) });
+    expect(reply).toMatchObject({ status: 413, body: { data: null, message: '请求内容过大' } });
+  });
+
+  it.each([
+    ['GET', '/api/nothing/here'],
+    ['POST', '/api/auth/nothing'],
+    ['GET', '/anything'],
+    ['DELETE', '/api/auth/login'],
+  ])('answers 404 for %s %s', async (method, path) => {
+    expect(await t.call(method, path)).toMatchObject({
+      status: 404,
+      body: { data: null, message: '接口不存在' },
+    });
+  });
+
+  it('answers an undecodable URL with 400', async () => {
+    const response = await fetch(t.url + '/api/setting/get/%E0%A4%A');
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ data: null, message: '请求格式错误' });
+  });
+});
+
+describe('setting/get', () => {
+  it('answers one option list per category, in the order asked', async () => {
+    const reply = await t.call<{ value: string }[][]>(
+      'GET',
+      '/api/setting/get/decoration_level,service_price',
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body.data).toEqual([
+      ['简约', '普通', '中档', '高档', '豪华'].map((value) => ({ value })),
+      ['10', '20', '30', '50', '80', '100', '150', '200'].map((value) => ({ value })),
+    ]);
+    const scopes = await t.call<{ value: string }[][]>('GET', '/api/setting/get/business_scope');
+    expect(scopes.body.data[0]).toHaveLength(12);
+    expect(scopes.body.data[0][0]).toEqual({ value: '美容美发' });
+  });
+
+  it('refuses an unknown category by name', async () => {
+    const reply = await t.call('GET', '/api/setting/get/business_scope,colours');
+    expect(reply).toMatchObject({ status: 400, body: { data: null, message: '未知的设置类别：colours' } });
+  });
+});
+
+describe('merchant/jpush and push delivery', () => {
+  it('needs a non-empty registration id', async () => {
+    const token = await t.login(A);
+    for (const jpush of ['', '  ', undefined, 42]) {
+      expect(await t.call('POST', '/api/merchant/jpush', { jpush }, token)).toMatchObject({
+        status: 400,
+        body: { message: '推送标识不能为空' },
+      });
+    }
+  });
+
+  it('remembers several ids per store and moves an id to the store that reports it last', async () => {
+    const tokenA = await t.login(A);
+    const tokenB = await t.login(B);
+    for (const jpush of ['dev-phone', 'dev-tablet']) {
+      expect(await t.call('POST', '/api/merchant/jpush', { jpush }, tokenA)).toMatchObject({
+        status: 200,
+        body: { data: null, message: '操作成功' },
+      });
+    }
+    await t.call('POST', '/api/merchant/jpush', { jpush: 'dev-tablet' }, tokenB);
+    const rows = t.sandbox.db
+      .prepare('SELECT registration_id, merchant_id FROM push_registrations ORDER BY registration_id')
+      .all();
+    expect(rows).toEqual([
+      { registration_id: 'dev-phone', merchant_id: 1 },
+      { registration_id: 'dev-tablet', merchant_id: 2 },
+    ]);
+  });
+
+  it('answers an empty registration id first, then a stable one per device', async () => {
+    const ask = async (device: string) =>
+      (await t.call<string>('GET', `/sandbox/push/registration?device=${device}`)).body.data;
+    expect([await ask('phone-1'), await ask('phone-1')]).toEqual(['', '']);
+    const id = await ask('phone-1');
+    expect(id).toMatch(/^sbx[0-9a-f]{20}$/);
+    expect(await ask('phone-1')).toBe(id);
+    await ask('phone-2');
+    await ask('phone-2');
+    expect(await ask('phone-2')).not.toBe(id);
+  });
+
+  it.each(['', 'a'.repeat(65), 'bad%20id', 'semi;colon'])('refuses the device id "%s"', async (device) => {
+    expect((await t.call('GET', `/sandbox/push/registration?device=${device}`)).status).toBe(400);
+  });
+
+  it('streams notifications sent to a store phone to every device the store reported', async () => {
+    const token = await t.login('13800000003');
+    await t.call('POST', '/api/merchant/jpush', { jpush: 'store3-dev' }, token);
+    const controller = new AbortController();
+    const stream = await fetch(`${t.url}/sandbox/push/events?registration_id=store3-dev`, {
+      signal: controller.signal,
+    });
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    await readUntil(stream, (text) => text.includes(': connected'));
+    const sent = await t.call('POST', '/sandbox/push/send', {
+      phone: '13800000003',
+      title: '新会员',
+      content: '张三 已加入本店',
+    });
+    expect(sent).toMatchObject({ status: 200, body: { data: { delivered: 1 }, message: '已发送' } });
+    const text = await readUntil(stream, (s) => events(s).length === 1);
+    expect(events(text)).toEqual([{ title: '新会员', content: '张三 已加入本店' }]);
+    controller.abort();
+  });
+
+  it('queues notifications for an id nobody listens to and delivers them when a stream opens', async () => {
+    for (const content of ['一', '二']) {
+      expect(
+        await t.call('POST', '/sandbox/push/send', { registration_id: 'later-dev', title: 't', content }),
+      ).toMatchObject({ body: { data: { delivered: 0 } } });
+    }
+    const controller = new AbortController();
+    const stream = await fetch(`${t.url}/sandbox/push/events?registration_id=later-dev`, {
+      signal: controller.signal,
+    });
+    const text = await readUntil(stream, (s) => events(s).length === 2);
+    expect(events(text)).toEqual([
+      { title: 't', content: '一' },
+      { title: 't', content: '二' },
+    ]);
+    controller.abort();
+  });
+
+  it.each([
+    { name: 'no target', body: { title: 'x' }, message: '请指定推送目标' },
+    { name: 'an unknown phone', body: { phone: '13899999999' }, message: '该手机号码尚未注册' },
+    { name: 'a title that is not text', body: { registration_id: 'x', title: 5 }, message: '请求格式错误' },
+  ])('refuses to send with $name', async ({ body, message }) => {
+    expect(await t.call('POST', '/sandbox/push/send', body)).toMatchObject({
+      status: 400,
+      body: { message },
+    });
+  });
+
+  it('refuses an event stream without a valid registration id', async () => {
+    expect((await t.call('GET', '/sandbox/push/events')).status).toBe(400);
+    expect((await t.call('GET', '/sandbox/push/events?registration_id=a%20b')).status).toBe(400);
+  });
+});
+
+describe('outbox', () => {
+  it('lists all codes newest first, or those of one phone', async () => {
+    await t.call('POST', '/api/auth/code', { phone: A, type: 2 });
+    await t.call('POST', '/api/auth/code', { phone: '13911112222', type: 3 });
+    const all = await t.call<{ phone: string }[]>('GET', '/sandbox/outbox');
+    expect(all.body.data.map((e) => e.phone)).toEqual(['13911112222', A]);
+    const one = await t.call<{ phone: string }[]>('GET', `/sandbox/outbox?phone=${A}`);
+    expect(one.body.data.map((e) => e.phone)).toEqual([A]);
+  });
+});
+
+describe('lifecycle', () => {
+  it('closes promptly with an event stream still open, and keeps its data on reopening without reseeding', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-sandbox-'));
+    try {
+      const first = await startSandbox({ port: 0, dataDir, quiet: true });
+      expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      first.db.prepare("UPDATE merchants SET name = '改过的名字' WHERE id = 1").run();
+      const stream = await fetch(`${first.url}/sandbox/push/events?registration_id=open-dev`);
+      await readUntil(stream, (text) => text.includes(': connected'));
+      await first.close();
+
+      const second = await startSandbox({ port: 0, dataDir, quiet: true });
+      const rows = second.db.prepare('SELECT id, name FROM merchants ORDER BY id').all();
+      expect(rows).toEqual([
+        { id: 1, name: '改过的名字' },
+        { id: 2, name: '悦足堂养生馆' },
+        { id: 3, name: '鲜味小馆' },
+      ]);
+      expect(second.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(second.db.pragma('foreign_keys', { simple: true })).toBe(1);
+      await second.close();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('logging', () => {
+  it('never writes tokens, passwords or codes, and answers 500 for an unexpected fault', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-sandbox-'));
+    const db = openDatabase(dataDir, { demoPassword: 'log-secret-1', now: 0 });
+    const logStream = new PassThrough();
+    let log = '';
+    logStream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    const app = await buildApp({ dataDir, db, logger: true, logStream, quiet: true });
+    try {
+      const inject = (method: 'GET' | 'POST', url: string, payload?: object, token?: string) =>
+        app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
+      const login = await inject('POST', '/api/auth/login', { phone: A, password: 'log-secret-1' });
+      const token = (login.json() as { data: { token: string } }).data.token;
+      await inject('GET', '/api/auth/is_login?token=' + token, undefined, token);
+      await inject('POST', '/api/auth/code', { phone: A, type: 2 });
+      const code = (db.prepare('SELECT code FROM verify_codes').get() as { code: string }).code;
+      await inject('POST', '/api/auth/reset', { phone: A, verify_code: code, password: 'log-secret-2' });
+      db.exec('DROP TABLE login_failures');
+      const broken = await inject('POST', '/api/auth/login', { phone: A, password: 'log-secret-2' });
+      expect(broken.statusCode).toBe(500);
+      expect(broken.json()).toEqual({ data: null, message: '服务器内部错误' });
+
+      expect(log).toContain('/api/auth/is_login');
+      expect(log).toContain('unexpected error');
+      // The code is looked for as a JSON text: bare six digits turn up inside timings.
+      for (const secret of [
+        token,
+        'log-secret-1',
+        'log-secret-2',
+        `"${code}"`,
+        'verify_code',
+        'authorization',
+      ]) {
+        expect(log.toLowerCase()).not.toContain(secret.toLowerCase());
+      }
+    } finally {
+      await app.close();
+      db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('static client', () => {
+  let client: TestSandbox;
+  let clientDir: string;
+  const CSP =
+    "default-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' data: blob:; font-src 'self' data:; " +
+    "style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'";
+
+  beforeAll(async () => {
+    clientDir = await mkdtemp(join(tmpdir(), 'kelvara-client-'));
+    await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Kelvara</title>');
+    await writeFile(join(clientDir, 'app.js'), 'console.log(1);');
+    // A stale file on disk must not win over the generated settings.
+    await writeFile(join(clientDir, 'settings.json'), '{"server": "http://elsewhere/"}');
+    client = await freshSandbox({ clientDir });
+  });
+  afterAll(async () => {
+    await client.stop();
+    await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it('generates settings.json pointing at itself', async () => {
+    const response = await fetch(client.url + '/settings.json');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(await response.json()).toEqual({
+      server: '/',
+      contentUrl: client.url + '/',
+      mapKey: '00000000000000000000000000000000',
+      shell: 'sandbox',
+    });
+  });
+
+  it('answers the configured settings when given', async () => {
+    const configured = await freshSandbox({
+      clientDir,
+      settings: { contentUrl: 'https://content.example/', mapKey: 'abc', shell: 'browser' },
+    });
+    try {
+      const response = await fetch(configured.url + '/settings.json');
+      expect(await response.json()).toEqual({
+        server: '/',
+        contentUrl: 'https://content.example/',
+        mapKey: 'abc',
+        shell: 'browser',
+      });
+    } finally {
+      await configured.stop();
+    }
+  });
+
+  it.each([
+    { path: '/', type: /^text\/html/, cache: 'no-cache' },
+    { path: '/index.html', type: /^text\/html/, cache: 'no-cache' },
+    { path: '/app.js', type: /javascript/, cache: undefined },
+  ])('serves $path with the security headers', async ({ path, type, cache }) => {
+    const response = await fetch(client.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(type);
+    expect(response.headers.get('content-security-policy')).toBe(CSP);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    if (cache) expect(response.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each(['/missing.js', '/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/api/unknown'])(
+    'answers 404 for %s',
+    async (path) => {
+      const response = await fetch(client.url + path);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ data: null, message: '接口不存在' });
+    },
+  );
+
+  it('still guards the API and its public routes work', async () => {
+    expect((await client.call('GET', '/api/auth/is_login')).status).toBe(401);
+    expect((await client.call('GET', '/api/setting/get/decoration_level')).status).toBe(200);
+  });
+
+  it('serves no files without a client folder', async () => {
+    expect((await t.call('GET', '/settings.json')).status).toBe(404);
+    expect((await t.call('GET', '/')).status).toBe(404);
+  });
+});

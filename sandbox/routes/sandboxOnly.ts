@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context';
+import { ApiError, bodyObject, ok, textField } from '../http';
+import { merchantByPhone, revokeTokens } from '../accounts';
+
+const DEVICE = /^[A-Za-z0-9_-]{1,64}$/;
+const REGISTRATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function optionalText(body: Record<string, unknown>, name: string, max: number): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || value.length > max) throw new ApiError(400, '请求格式错误');
+  return value;
+}
+
+/** Routes only the sandbox has: the SMS outbox, the simulated push kit, and token revocation for tests. */
+export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const { db } = ctx;
+
+  app.get<{ Querystring: { phone?: unknown } }>('/sandbox/outbox', async (request) => {
+    const phone = request.query.phone;
+    if (phone !== undefined && typeof phone !== 'string') throw new ApiError(400, '请求格式错误');
+    return ok(ctx.sms.outbox(phone === undefined || phone === '' ? undefined : phone), '获取成功');
+  });
+
+  const device = db.prepare('SELECT registration_id, queries FROM push_devices WHERE device = ?');
+  const addDevice = db.prepare(
+    'INSERT INTO push_devices (device, registration_id, queries) VALUES (?, ?, 1)',
+  );
+  const countQuery = db.prepare('UPDATE push_devices SET queries = queries + 1 WHERE device = ?');
+
+  // The push kit needs a while to register a device: its first answers are empty, so the app's retry runs.
+  app.get<{ Querystring: { device?: unknown } }>('/sandbox/push/registration', async (request) => {
+    const id = request.query.device;
+    if (typeof id !== 'string' || !DEVICE.test(id)) throw new ApiError(400, '设备标识格式错误');
+    const queries = db.transaction(() => {
+      const row = device.get(id) as { registration_id: string; queries: number } | undefined;
+      if (!row) {
+        addDevice.run(id, 'sbx' + randomBytes(10).toString('hex'));
+        return { registrationId: (device.get(id) as { registration_id: string }).registration_id, n: 1 };
+      }
+      countQuery.run(id);
+      return { registrationId: row.registration_id, n: row.queries + 1 };
+    })();
+    return ok(queries.n <= ctx.pushEmptyAnswers ? '' : queries.registrationId, '获取成功');
+  });
+
+  app.get<{ Querystring: { registration_id?: unknown } }>('/sandbox/push/events', async (request, reply) => {
+    const id = request.query.registration_id;
+    if (typeof id !== 'string' || !REGISTRATION_ID.test(id)) throw new ApiError(400, '推送标识格式错误');
+    reply.hijack();
+    reply.raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    // A first comment flushes the headers, so the listener knows it is connected.
+    reply.raw.write(': connected\n\n');
+    ctx.push.attach(id, reply.raw);
+  });
+
+  const registrationsOf = db.prepare('SELECT registration_id FROM push_registrations WHERE merchant_id = ?');
+
+  app.post('/sandbox/push/send', async (request) => {
+    const body = bodyObject(request);
+    const registrationId = optionalText(body, 'registration_id', 64);
+    const phone = optionalText(body, 'phone', 32);
+    const notification = {
+      title: optionalText(body, 'title', 200) ?? '',
+      content: optionalText(body, 'content', 2000) ?? '',
+    };
+    if (!registrationId && !phone) throw new ApiError(400, '请指定推送目标');
+    if (registrationId !== undefined && !REGISTRATION_ID.test(registrationId)) {
+      throw new ApiError(400, '推送标识格式错误');
+    }
+    const targets = new Set<string>(registrationId ? [registrationId] : []);
+    if (phone) {
+      const merchant = merchantByPhone(db, phone);
+      if (!merchant) throw new ApiError(400, '该手机号码尚未注册');
+      for (const row of registrationsOf.all(merchant.id) as { registration_id: string }[]) {
+        targets.add(row.registration_id);
+      }
+    }
+    let delivered = 0;
+    for (const target of targets) delivered += ctx.push.deliver(target, notification);
+    return ok({ delivered }, '已发送');
+  });
+
+  app.post('/sandbox/tokens/revoke', async (request) => {
+    const phone = textField(bodyObject(request), 'phone', '请输入手机号码', { allowNumber: true });
+    const merchant = merchantByPhone(db, phone);
+    if (!merchant) throw new ApiError(400, '该手机号码尚未注册');
+    return ok({ revoked: revokeTokens(db, merchant.id, ctx.now()) }, '操作成功');
+  });
+}

@@ -1,0 +1,30 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import type { Plugin } from 'vite';
+
+const ICON_CSS = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/;
+const FONT_SRC =
+  /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\),url\([^)]*\) format\("woff"\)/;
+
+/**
+ * Vant's icon style carries its font inline (about 30 kB of every page's CSS) with a fallback on an
+ * outside host, which the pages' content policy refuses. This takes the font out into a file of the
+ * bundle, fetched only when an icon is drawn, and drops the outside fallback.
+ */
+export function iconFontAsFile(cacheDir: string): Plugin {
+  return {
+    name: 'kelvara-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!ICON_CSS.test(file)) return null;
+      const match = FONT_SRC.exec(code);
+      if (!match) return null;
+      const fontPath = join(cacheDir, 'vant-icon.woff2');
+      mkdirSync(cacheDir, { recursive: true });
+      writeFileSync(fontPath, Buffer.from(match[1], 'base64'));
+      const url = relative(dirname(file), fontPath).split('\\').join('/');
+      return { code: code.replace(FONT_SRC, `src:url("${url}") format("woff2")`), map: null };
+    },
+  };
+}
