@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { contentUpdate } from './scripts/contentUpdate';
-import { iconFontAsFile } from './scripts/iconFont';
+import { contentUpdate } from './scripts/contentUpdate.ts';
+import { iconFontAsFile } from './scripts/iconFont.ts';
 
 export default defineConfig({
   // relative asset paths: the built client runs from any folder and inside an app shell
