@@ -1,4 +1,15 @@
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, login, swipeLeft, DEMO } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  overlay,
+  login,
+  swipeLeft,
+  DEMO,
+} from './support';
 
 const app = useSandbox();
 
@@ -39,7 +50,9 @@ test.describe('logged out', () => {
     await expectState(page, 'login');
   });
 
-  test('the right password opens the home tab; a reload stays logged in without asking the server', async ({ page }) => {
+  test('the right password opens the home tab; a reload stays logged in without asking the server', async ({
+    page,
+  }) => {
     await page.goto(app.url);
     await login(page);
     await expectState(page, 'mc.home');
@@ -69,7 +82,9 @@ test.describe('logged out', () => {
 
   test('server failures and a lost connection show a message; the screen stays usable', async ({ page }) => {
     await page.goto(app.url);
-    await page.route('**/api/auth/login', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }));
+    await page.route('**/api/auth/login', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' }),
+    );
     await login(page);
     await expect(overlay(page)).toContainText('服务器异常（502），请稍后重试');
     await page.unroute('**/api/auth/login');
@@ -97,11 +112,13 @@ test.describe('logged out', () => {
     await login(page);
     expect((await refused).status()).toBe(401);
     await expectState(page, 'login');
-    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user'), localStorage.getItem('jpush')])).toEqual([
-      null,
-      null,
-      'sbx-test-device',
-    ]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('token'),
+        localStorage.getItem('user'),
+        localStorage.getItem('jpush'),
+      ]),
+    ).toEqual([null, null, 'sbx-test-device']);
     await page.reload();
     await expectState(page, 'login');
   });

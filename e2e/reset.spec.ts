@@ -1,4 +1,14 @@
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, login, sandboxCall } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  overlay,
+  login,
+  sandboxCall,
+} from './support';
 
 const app = useSandbox();
 const PHONE = '13800000002';

@@ -1,10 +1,22 @@
-import { test, expect, useSandbox, presetStorage, expectState, overlay, login, pressBack, sandboxCall } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  expectState,
+  overlay,
+  login,
+  pressBack,
+  sandboxCall,
+} from './support';
 
 const app = useSandbox();
 
 test.beforeEach(async ({ context }) => presetStorage(context, { didTutorial: 'true' }));
 
-test('back once shows the exit hint and navigates nowhere; twice within 2 s ends the app', async ({ page }) => {
+test('back once shows the exit hint and navigates nowhere; twice within 2 s ends the app', async ({
+  page,
+}) => {
   await page.goto(app.url);
   await login(page);
   await expectState(page, 'mc.home');
@@ -17,10 +29,14 @@ test('back once shows the exit hint and navigates nowhere; twice within 2 s ends
   await expect(page.getByTestId('closed-app')).toContainText('应用已退出');
 });
 
-test('a notification from the platform opens "通知消息" of the home tab, also from the merchant center', async ({ page }) => {
+test('a notification from the platform opens "通知消息" of the home tab, also from the merchant center', async ({
+  page,
+}) => {
   await page.goto(app.url);
   // the push kit answers empty at first; the app asks again every second until it has an id
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('jpush')), { timeout: 10_000 }).toMatch(/\S+/);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('jpush')), { timeout: 10_000 })
+    .toMatch(/\S+/);
   await login(page);
   await expectState(page, 'mc.home');
   await page.getByRole('tab', { name: '商家中心' }).click();

@@ -14,7 +14,13 @@ export function useSandbox(): { readonly url: string; readonly sandbox: Sandbox 
   let dataDir = '';
   test.beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'kelvara-e2e-'));
-    sandbox = await startSandbox({ port: 0, dataDir, clientDir: resolve('dist'), quiet: true, demoPassword: DEMO.password });
+    sandbox = await startSandbox({
+      port: 0,
+      dataDir,
+      clientDir: resolve('dist'),
+      quiet: true,
+      demoPassword: DEMO.password,
+    });
   });
   test.afterAll(async () => {
     await sandbox?.close();
@@ -70,7 +76,11 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /** Sends one request to the sandbox platform from the test. */
-export async function sandboxCall<T = unknown>(url: string, path: string, body?: unknown): Promise<{ status: number; data: T }> {
+export async function sandboxCall<T = unknown>(
+  url: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; data: T }> {
   const response = await fetch(url + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },

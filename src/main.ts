@@ -96,17 +96,20 @@ async function start(): Promise<void> {
   goLogin = () => void nav.go('login');
   const tabs = tabsCtrl({ nav: screenNav });
 
+  const templateOf = (screen: LiveScreen): Component =>
+    templates.get(screen.state.template) ?? PLACEHOLDER.template;
+  createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText }).mount(
+    '#app',
+  );
+  // the first screen is decided once, from local storage as it is now
+  const shown = nav.start(firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token)));
+
   // the hardware back button never navigates: it arms the exit window
   const backButton = createBackButton();
   const exitRule = createExitRule({ flash: msg.flash, exit: () => shell.exit() });
   backButton.register(EXIT_RULE_PRIORITY, exitRule.press);
   backButton.register(POPUP_BACK_PRIORITY, () => popups.dismissTop());
   shell.onBackButton(() => backButton.press());
-
-  const templateOf = (screen: LiveScreen): Component =>
-    templates.get(screen.state.template) ?? PLACEHOLDER.template;
-  createApp(App, { nav, overlay, popups, tabs, templateOf }).mount('#app');
-  await nav.start(firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token)));
 
   shell.whenReady(() =>
     runReadySteps(
@@ -115,6 +118,7 @@ async function start(): Promise<void> {
       storage,
     ),
   );
+  await shown;
 }
 
 start().catch((error: unknown) => {

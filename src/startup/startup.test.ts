@@ -5,7 +5,9 @@ import { createStorage, memoryBackend } from '../services/storage';
 import type { DeviceShell, PushKit } from '../platform/types';
 import { createBackButton } from '../toolkit/back/backButton';
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
+);
 afterEach(() => vi.useRealTimers());
 
 function exitSetup() {
@@ -113,7 +115,10 @@ describe('device ready', () => {
     const { push } = kit(['rid']);
     const s = shell({
       isIOS: true,
-      keyboard: { hideAccessoryBar: (h) => void log.push(`accessory ${h}`), disableScroll: (d) => void log.push(`scroll off ${d}`) },
+      keyboard: {
+        hideAccessoryBar: (h) => void log.push(`accessory ${h}`),
+        disableScroll: (d) => void log.push(`scroll off ${d}`),
+      },
       statusBar: { styleLightContent: () => void log.push('light') },
       splash: { hide: () => void log.push('splash hidden') },
       push,
@@ -125,15 +130,27 @@ describe('device ready', () => {
     expect(log.at(-1)).toBe('splash hidden');
     expect([push.inits, storage.get('jpush')]).toEqual([1, 'rid']);
 
-    const bare = shell({ kind: 'browser', keyboard: { hideAccessoryBar: () => void log.push('x'), disableScroll: () => undefined } });
-    expect(() => runReadySteps(bare, pushCallbacks({ go: async () => undefined, systemAlert: () => undefined }), storage)).not.toThrow();
+    const bare = shell({
+      kind: 'browser',
+      keyboard: { hideAccessoryBar: () => void log.push('x'), disableScroll: () => undefined },
+    });
+    expect(() =>
+      runReadySteps(
+        bare,
+        pushCallbacks({ go: async () => undefined, systemAlert: () => undefined }),
+        storage,
+      ),
+    ).not.toThrow();
     expect(log).not.toContain('x');
   });
 
   it('a notification opens home, then the notice list; tags and alias show a system alert', async () => {
     const went: string[] = [];
     const alerts: string[] = [];
-    const callbacks = pushCallbacks({ go: async (s) => void went.push(s), systemAlert: (t) => void alerts.push(t) });
+    const callbacks = pushCallbacks({
+      go: async (s) => void went.push(s),
+      systemAlert: (t) => void alerts.push(t),
+    });
     callbacks.oniac({ title: 'x' });
     await vi.advanceTimersByTimeAsync(0);
     callbacks.onios();

@@ -6,7 +6,9 @@ import { forgetPasswordCtrl } from './forgetPasswordCtrl';
 import { CODE_IDLE, createCodeButton } from './codeButton';
 import { tabsCtrl } from '../tabs/tabsCtrl';
 
-const OK_LOGIN = { body: { data: { token: 'tok-1', user: { id: 1, phone: '13800000001' } }, message: '登录成功' } };
+const OK_LOGIN = {
+  body: { data: { token: 'tok-1', user: { id: 1, phone: '13800000001' } }, message: '登录成功' },
+};
 
 describe('TutorialCtrl', () => {
   it('marks the tutorial as opened when built, and as done by "立即体验"', async () => {
@@ -26,7 +28,10 @@ describe('TutorialCtrl', () => {
 
 describe('loginCtrl', () => {
   it('logs in with the fields as typed, keeps token and account, opens home, then sends the push id', async () => {
-    const { ctx, seen, stored, shown, navCalls, http } = fakeContext({ replies: [OK_LOGIN, { status: 500, body: { message: '坏了' } }], storage: { jpush: 'rid-9', didTutorial: 'true' } });
+    const { ctx, seen, stored, shown, navCalls, http } = fakeContext({
+      replies: [OK_LOGIN, { status: 500, body: { message: '坏了' } }],
+      storage: { jpush: 'rid-9', didTutorial: 'true' },
+    });
     const ctrl = loginCtrl(ctx);
     ctrl.vm.mobile = ' 13800000001';
     ctrl.vm.password = 'demo123456';
@@ -38,7 +43,12 @@ describe('loginCtrl', () => {
     ]);
     expect(seen[1].headers.Authorization).toBe('Bearer tok-1');
     expect(http.defaults.headers.Authorization).toBe('Bearer tok-1');
-    expect(stored()).toEqual({ jpush: 'rid-9', didTutorial: 'true', user: '{"id":1,"phone":"13800000001"}', token: 'tok-1' });
+    expect(stored()).toEqual({
+      jpush: 'rid-9',
+      didTutorial: 'true',
+      user: '{"id":1,"phone":"13800000001"}',
+      token: 'tok-1',
+    });
     // the push id's failure shows nothing
     expect(shown).toEqual([['loading', '登录中...'], ['hide']]);
     expect(navCalls).toEqual([['go', 'mc.home', {}]]);
@@ -52,9 +62,21 @@ describe('loginCtrl', () => {
   });
 
   it.each([
-    { name: 'a refusal shows the server message', reply: { status: 400, body: { message: '手机号码或密码错误' } }, text: '手机号码或密码错误' },
-    { name: 'no connection shows a network message', reply: 'network-error' as const, text: '网络连接失败，请检查网络后重试' },
-    { name: 'a success without a token is not a login', reply: { body: { data: { user: {} } } }, text: '服务器返回的数据无法识别，请稍后重试' },
+    {
+      name: 'a refusal shows the server message',
+      reply: { status: 400, body: { message: '手机号码或密码错误' } },
+      text: '手机号码或密码错误',
+    },
+    {
+      name: 'no connection shows a network message',
+      reply: 'network-error' as const,
+      text: '网络连接失败，请检查网络后重试',
+    },
+    {
+      name: 'a success without a token is not a login',
+      reply: { body: { data: { user: {} } } },
+      text: '服务器返回的数据无法识别，请稍后重试',
+    },
   ])('$name and keeps what was typed', async ({ reply, text }) => {
     const { ctx, shown, stored, navCalls } = fakeContext({ replies: [reply] });
     const ctrl = loginCtrl(ctx);
@@ -70,16 +92,23 @@ describe('loginCtrl', () => {
     const ctrl = loginCtrl(ctx);
     await ctrl.goRegister();
     await ctrl.goForgetPassword();
-    expect(navCalls).toEqual([['go', 'register', {}], ['go', 'forgetPassword', {}]]);
+    expect(navCalls).toEqual([
+      ['go', 'register', {}],
+      ['go', 'forgetPassword', {}],
+    ]);
   });
 });
 
 describe('code button countdown', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
+  );
   afterEach(() => vi.useRealTimers());
 
   it('counts 60 seconds down after a sent code and refuses presses meanwhile', async () => {
-    const { ctx, shown, seen } = fakeContext({ replies: [{ body: { data: null, message: '验证码已发送' } }] });
+    const { ctx, shown, seen } = fakeContext({
+      replies: [{ body: { data: null, message: '验证码已发送' } }],
+    });
     const ctrl = forgetPasswordCtrl(ctx);
     ctrl.vm.mobile = '13800000001';
     const pressed = ctrl.getVerifyCode();
@@ -128,7 +157,9 @@ describe('forgetPasswordCtrl reset', () => {
   });
 
   it('a refused reset shows the message and keeps the fields', async () => {
-    const { ctx, shown, navCalls } = fakeContext({ replies: [{ status: 400, body: { message: '验证码错误或已过期' } }] });
+    const { ctx, shown, navCalls } = fakeContext({
+      replies: [{ status: 400, body: { message: '验证码错误或已过期' } }],
+    });
     const ctrl = forgetPasswordCtrl(ctx);
     Object.assign(ctrl.vm, { mobile: '1', code: '2', password: 'p', password1: 'p' });
     await ctrl.reset();
