@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Vant's components import their CSS; let Vite handle them instead of Node
+    server: { deps: { inline: ['vant'] } },
   },
 });
