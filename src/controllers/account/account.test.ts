@@ -52,6 +52,7 @@ describe('loginCtrl', () => {
     // the push id's failure shows nothing
     expect(shown).toEqual([['loading', '登录中...'], ['hide']]);
     expect(navCalls).toEqual([['go', 'mc.home', {}]]);
+    expect([ctrl.vm.mobile, ctrl.vm.password]).toEqual([' 13800000001', '']);
   });
 
   it('without a stored push id makes no push request', async () => {
@@ -149,11 +150,12 @@ describe('forgetPasswordCtrl reset', () => {
   it('matching passwords, even empty, are sent as typed; success returns to login', async () => {
     const { ctx, seen, shown, navCalls } = fakeContext({ replies: [{ body: { data: null } }] });
     const ctrl = forgetPasswordCtrl(ctx);
-    Object.assign(ctrl.vm, { mobile: '13800000002', code: '', password: '', password1: '' });
+    Object.assign(ctrl.vm, { mobile: '13800000002', code: '654321', password: '', password1: '' });
     await ctrl.reset();
-    expect(seen[0].body).toEqual({ phone: '13800000002', verify_code: '', password: '', type: 2 });
+    expect(seen[0].body).toEqual({ phone: '13800000002', verify_code: '654321', password: '', type: 2 });
     expect(shown).toEqual([['loading', '请稍等...'], ['hide'], ['success', '密码找回成功']]);
     expect(navCalls).toEqual([['go', 'login', {}]]);
+    expect([ctrl.vm.mobile, ctrl.vm.code, ctrl.vm.password, ctrl.vm.password1]).toEqual(['13800000002', '', '', '']);
   });
 
   it('a refused reset shows the message and keeps the fields', async () => {

@@ -29,6 +29,8 @@ export function forgetPasswordCtrl(ctx: ScreenContext) {
         return;
       }
       ctx.msg.hide();
+      // the screen stays alive after it is left; a used code and the new password do not stay in it
+      Object.assign(vm, { code: '', password: '', password1: '' });
       ctx.msg.success('密码找回成功');
       await ctx.nav.go('login');
     },

@@ -32,6 +32,8 @@ export function loginCtrl(ctx: ScreenContext) {
         return;
       }
       ctx.session.keep(data);
+      // the screen stays alive behind the tabs: the next person to see it after a log out gets no password
+      vm.password = '';
       await ctx.nav.go('mc.home');
       const jpush = ctx.storage.get(STORAGE_KEYS.jpush);
       // the server learns the push id after each login; whether it took it changes nothing here
