@@ -7,6 +7,12 @@ import { iconFontAsFile } from './scripts/iconFont.ts';
 export default defineConfig({
   // relative asset paths: the built client runs from any folder and inside an app shell
   base: './',
+  define: {
+    // every component here is written with setup(); the Options API support is dead weight at start
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     // pictures come from public/images by their address; templates name them as they are served
     vue({ template: { transformAssetUrls: false } }),
@@ -17,5 +23,18 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,
+    rolldownOptions: {
+      output: {
+        // Vue and the Vant parts every screen shares load as one file instead of a dozen small ones
+        codeSplitting: {
+          groups: [
+            {
+              name: 'core',
+              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|style|locale|icon|badge|nav-bar|cell|field|button|cell-group)[\\/])/,
+            },
+          ],
+        },
+      },
+    },
   },
 });

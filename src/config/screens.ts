@@ -1,7 +1,5 @@
 import type { Component } from 'vue';
 import type { Controller } from '../controllers/context';
-import { placeholderCtrl } from '../controllers/placeholderCtrl';
-import EmptyScreen from '../templates/EmptyScreen.vue';
 
 type Lazy<T> = () => Promise<T>;
 
@@ -18,12 +16,6 @@ export const TEMPLATES: Record<string, Lazy<Component>> = {
   'account/tutorial': () => import('../templates/account/tutorial.vue').then((m) => m.default),
   'account/login': () => import('../templates/account/login.vue').then((m) => m.default),
   'account/forgetPassword': () => import('../templates/account/forgetPassword.vue').then((m) => m.default),
-};
-
-/** What a state shows while its area is still to come. */
-export const PLACEHOLDER: { controller: Controller; template: Component } = {
-  controller: placeholderCtrl,
-  template: EmptyScreen,
 };
 
 /** The screen toolkit's settings, applied before the first screen is built. */

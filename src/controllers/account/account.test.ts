@@ -155,7 +155,12 @@ describe('forgetPasswordCtrl reset', () => {
     expect(seen[0].body).toEqual({ phone: '13800000002', verify_code: '654321', password: '', type: 2 });
     expect(shown).toEqual([['loading', '请稍等...'], ['hide'], ['success', '密码找回成功']]);
     expect(navCalls).toEqual([['go', 'login', {}]]);
-    expect([ctrl.vm.mobile, ctrl.vm.code, ctrl.vm.password, ctrl.vm.password1]).toEqual(['13800000002', '', '', '']);
+    expect([ctrl.vm.mobile, ctrl.vm.code, ctrl.vm.password, ctrl.vm.password1]).toEqual([
+      '13800000002',
+      '',
+      '',
+      '',
+    ]);
   });
 
   it('a refused reset shows the message and keeps the fields', async () => {
