@@ -28,6 +28,8 @@ export interface SandboxOptions {
   now?: () => number;
   /** Request logging (never headers, bodies, tokens or passwords); off by default. */
   logger?: boolean;
+  /** Where the log lines go instead of stdout. */
+  logStream?: Writable;
   /** What the generated `settings.json` tells the client. */
   settings?: ClientSettings;
   /** How many registration-id queries of a device answer empty first; defaults to 2. */
@@ -69,7 +71,7 @@ function loggerOptions(enabled: boolean | undefined, stream?: Writable): Fastify
  * `logStream` (for tests) receives the log lines instead of stdout.
  */
 export async function buildApp(
-  opts: SandboxOptions & { db: Database; baseUrl?: () => string | undefined; logStream?: Writable },
+  opts: SandboxOptions & { db: Database; baseUrl?: () => string | undefined },
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),

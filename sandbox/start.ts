@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, startSandbox } from './server';
 import { demoMerchants } from './db/seed';
 import { PLACEHOLDER_MAP_KEY } from './routes/client';
+import { consoleLogStream } from './logFormat';
 
 const env = process.env;
 const port = Number.parseInt(env.PORT ?? '8080', 10);
@@ -30,6 +31,7 @@ const sandbox = await startSandbox({
   clientDir: hasClient ? clientDir : undefined,
   demoPassword,
   logger: true,
+  logStream: consoleLogStream(),
   settings: {
     // Unset, the sandbox answers its own address (http://<host>:<port>/), which also holds for PORT=0.
     contentUrl: env.CONTENT_URL || undefined,

@@ -10,8 +10,10 @@ function showSplash(): HTMLElement {
   splash.setAttribute('data-testid', 'splash');
   const logo = document.createElement('img');
   logo.src = 'images/logo.svg';
-  logo.alt = 'Kelvara';
-  splash.append(logo);
+  logo.alt = '';
+  const name = document.createElement('span');
+  name.textContent = 'Kelvara联合';
+  splash.append(logo, name);
   document.body.append(splash);
   return splash;
 }
