@@ -29,7 +29,7 @@ import {
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'bench', 'out');
 /** Start-time runs per page, the first of which is a warm-up and is not counted. */
-const RUNS = 7;
+const RUNS = 15;
 const CPU_THROTTLING_RATE = 4;
 /** The whole run gives up after this, so that a hung browser never keeps it alive. */
 const DEADLINE_MS = 170_000;

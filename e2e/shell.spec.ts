@@ -8,25 +8,32 @@ import {
   login,
   pressBack,
   sandboxCall,
+  screen,
 } from './support';
 
 const app = useSandbox();
 
 test.beforeEach(async ({ context }) => presetStorage(context, { didTutorial: 'true' }));
 
-test('back once shows the exit hint and navigates nowhere; twice within 2 s ends the app', async ({
+test('back once on a pushed screen shows the exit hint and navigates nowhere; twice within 2 s ends the app', async ({
   page,
 }) => {
   await page.goto(app.url);
-  await login(page);
-  await expectState(page, 'mc.home');
-  await page.getByRole('tab', { name: '商家中心' }).click();
-  await expectState(page, 'mc.my');
+  await screen(page, 'login').getByText('忘记密码').click();
+  await expectState(page, 'forgetPassword');
+  await screen(page, 'forgetPassword').getByPlaceholder('注册手机').fill('13800000001');
   await pressBack(page);
   await expect(overlay(page)).toContainText('再按一次退出系统');
-  await expectState(page, 'mc.my');
+  await expectState(page, 'forgetPassword');
+  await expect(screen(page, 'forgetPassword').getByPlaceholder('注册手机')).toHaveValue('13800000001');
   await pressBack(page);
   await expect(page.getByTestId('closed-app')).toContainText('应用已退出');
+});
+
+test('settings that cannot be read give a message, not a blank page', async ({ page }) => {
+  await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+  await page.goto(app.url);
+  await expect(page.locator('.k-start-failed')).toHaveText('无法读取应用配置（settings.json），请检查部署');
 });
 
 test('a notification from the platform opens "通知消息" of the home tab, also from the merchant center', async ({

@@ -1,45 +1,126 @@
-import { ROUTES, firstState } from './config/routes';
-import { CONTROLLERS, TEMPLATES } from './config/screens';
+import { createApp, markRaw, type Component } from 'vue';
+import App from './App.vue';
+import './style.css';
+import { config, parseSettings } from './config/settings';
+import { ROUTES, SHELL_STATE, firstState } from './config/routes';
+import { CONTROLLERS, TEMPLATES, TOOLKIT_SETTINGS } from './config/screens';
+import { placeholderCtrl } from './controllers/placeholderCtrl';
+import EmptyScreen from './templates/EmptyScreen.vue';
+import { createShell } from './platform';
+import { createStorage, STORAGE_KEYS } from './services/storage';
+import { createHttp } from './services/http';
+import { authHttpInterceptor, createSession } from './services/session';
+import { createMsg } from './services/msg';
+import { createUserService } from './services/userService';
+import { createCommon } from './services/common';
+import { createOverlay } from './toolkit/feedback/overlay';
+import { createPopups } from './toolkit/feedback/popups';
+import { createBackButton } from './toolkit/back/backButton';
+import { createNavigator, stateUrl, type LiveScreen, type StateDef } from './toolkit/nav/navigator';
+import type { Controller, ScreenContext } from './controllers/context';
+import { tabsCtrl } from './controllers/tabs/tabsCtrl';
+import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
+import { pushCallbacks, runReadySteps } from './startup/ready';
+
+/** Popups and sheets close on the back button before the exit rule sees it. */
+const POPUP_BACK_PRIORITY = 400;
+
+/** What a state shows while its area is still to come. */
+const PLACEHOLDER: { controller: Controller; template: Component } = {
+  controller: placeholderCtrl,
+  template: EmptyScreen,
+};
+
+async function readSettings(request: Promise<Response>): Promise<void> {
+  let raw: unknown;
+  try {
+    raw = await (await request).json();
+  } catch {
+    throw new Error('无法读取应用配置（settings.json），请检查部署');
+  }
+  const settings = parseSettings(raw);
+  if ('error' in settings) throw new Error(settings.error);
+  Object.assign(config, settings);
+}
 
 /**
- * The page's entry: it sends the settings request and starts fetching the first screen's code at
- * once, while the app itself loads, so that none of these waits for another.
+ * The start sequence: settings, toolkit, login state and interceptor, route table and first screen,
+ * the back-button rule, then the device-ready steps. `settingsRequest` is the settings.json request
+ * the page already sent.
  */
-function startFailed(text: string): void {
-  const box = document.createElement('div');
-  box.className = 'k-start-failed';
-  box.textContent = text;
-  document.getElementById('app')?.replaceChildren(box);
-}
+export async function start(settingsRequest: Promise<Response>): Promise<void> {
+  // settings first: the server base URL and the device shell come from them
+  await readSettings(settingsRequest);
+  const shell = createShell(config.shell, { server: config.server });
 
-function warmFirstScreen(): void {
-  // only a download hint: the start sequence decides the first screen itself, from the shell's storage
-  let name: string;
-  try {
-    name = firstState(
-      localStorage.getItem('didTutorial') ?? undefined,
-      localStorage.getItem('token') ?? undefined,
-    );
-  } catch {
-    return;
-  }
-  const state = ROUTES.find((s) => s.name === name);
-  if (!state) return;
-  CONTROLLERS[state.controller]?.().catch(() => undefined);
-  TEMPLATES[state.template]?.().catch(() => undefined);
-}
+  // toolkit settings, before anything is drawn
+  const overlay = createOverlay();
+  const popups = createPopups();
+  const msg = createMsg(overlay, popups);
 
-const settingsRequest = fetch('settings.json', { cache: 'no-store' });
-settingsRequest.catch(() => undefined);
-warmFirstScreen();
+  // login state: the stored token goes into the headers before the first request can be made
+  const storage = createStorage(shell.storage);
+  const http = createHttp({ fetch: (url, init) => window.fetch(url, init), baseUrl: config.server });
+  let goLogin = (): void => undefined;
+  const session = createSession({ storage, http, goLogin: () => goLogin() });
+  session.restore();
+  http.onFailure(authHttpInterceptor({ logout: session.logout, msg }));
+  const userService = createUserService(http);
+  const common = createCommon(http);
 
-import('./app')
-  .then(({ start }) => start(settingsRequest))
-  .catch((error: unknown) => {
-    console.error(error);
-    startFailed(
-      error instanceof Error && /[\u4e00-\u9fff]/.test(error.message)
-        ? error.message
-        : '应用启动失败，请稍后重试',
-    );
+  // the route table and the first screen
+  const controllers = new Map<string, Controller>();
+  const templates = new Map<string, Component>();
+  const nav = createNavigator({
+    states: ROUTES,
+    shellState: SHELL_STATE,
+    maxLive: TOOLKIT_SETTINGS.maxCache,
+    async prepare(state: StateDef) {
+      const [controller, template] = await Promise.all([
+        controllers.get(state.controller) ?? CONTROLLERS[state.controller]?.() ?? PLACEHOLDER.controller,
+        templates.get(state.template) ?? TEMPLATES[state.template]?.() ?? PLACEHOLDER.template,
+      ]);
+      controllers.set(state.controller, controller);
+      templates.set(state.template, markRaw(template));
+    },
+    build(state, params) {
+      const controller = controllers.get(state.controller) ?? PLACEHOLDER.controller;
+      const ctx: ScreenContext = { params, nav: screenNav, msg, storage, session, userService, common };
+      return controller(ctx);
+    },
+    onChange(screen) {
+      // the address bar mirrors the state; start-up never reads it back
+      history.replaceState(history.state, '', '#' + stateUrl(screen.state, screen.params));
+    },
   });
+  const screenNav: ScreenContext['nav'] = {
+    go: (state, params, options) => nav.go(state, params, options),
+    back: () => nav.back(),
+    clearHistory: () => nav.clearHistory(),
+  };
+  goLogin = () => void nav.go('login');
+  const tabs = tabsCtrl({ nav: screenNav });
+
+  // the first screen is decided once, from local storage as it is now; the page is drawn once it is ready
+  await nav.start(firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token)));
+  const templateOf = (screen: LiveScreen): Component =>
+    templates.get(screen.state.template) ?? PLACEHOLDER.template;
+  createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText }).mount(
+    '#app',
+  );
+
+  // the hardware back button never navigates: it arms the exit window
+  const backButton = createBackButton();
+  const exitRule = createExitRule({ flash: msg.flash, exit: () => shell.exit() });
+  backButton.register(EXIT_RULE_PRIORITY, exitRule.press);
+  backButton.register(POPUP_BACK_PRIORITY, () => popups.dismissTop());
+  shell.onBackButton(() => backButton.press());
+
+  shell.whenReady(() =>
+    runReadySteps(
+      shell,
+      pushCallbacks({ go: (state) => nav.go(state), systemAlert: shell.systemAlert }),
+      storage,
+    ),
+  );
+}
