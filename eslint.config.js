@@ -86,6 +86,7 @@ export default [
   {
     // the toolkit, the platform adapters and the formatters know nothing of the screens above them
     files: ['src/toolkit/**/*', 'src/platform/**/*', 'src/filters/**/*'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

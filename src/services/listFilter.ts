@@ -14,7 +14,7 @@ export const PAGE_SIZE = 20;
 
 /** A fresh filter with the screen's own fields (status tabs, sort order, ...). */
 export function createListFilter<E extends Record<string, unknown>>(extra?: E): ListFilter & E {
-  return { page: 1, pageSize: PAGE_SIZE, hasMore: false, q: '', ...(extra as E) };
+  return reactive({ page: 1, pageSize: PAGE_SIZE, hasMore: false, q: '', ...(extra as E) }) as ListFilter & E;
 }
 
 /** What one successful load does to the filter and the shown rows. */
@@ -46,6 +46,10 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     loadingMore: false,
     /** A load-more failed: the list shows a retry line instead of loading again by itself. */
     loadFailed: false,
+    /** Whether more rows may follow, as the last load found. */
+    get hasMore(): boolean {
+      return filter.hasMore;
+    },
     async refresh(): Promise<void> {
       generation += 1;
       filter.page = 1;
@@ -54,6 +58,10 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
       list.loadingMore = false;
       list.loadFailed = false;
       await run('refresh', generation);
+    },
+    /** The merchant asked to try a failed load-more again. */
+    clearFailure(): void {
+      list.loadFailed = false;
     },
     async loadMore(): Promise<void> {
       if (!filter.hasMore || list.loadingMore) return;
