@@ -96,6 +96,17 @@ test.describe('logged out', () => {
     await expectState(page, 'mc.home');
   });
 
+  test('a screen whose code cannot be fetched says so and leaves the merchant where he was', async ({
+    page,
+  }) => {
+    await page.goto(app.url);
+    await expectState(page, 'login');
+    await page.route(/assets\/forgetPassword/, (route) => route.abort('internetdisconnected'));
+    await screen(page, 'login').getByText('忘记密码').click();
+    await expect(overlay(page)).toContainText('页面加载失败，请检查网络后重试');
+    await expectState(page, 'login');
+  });
+
   test('a token revoked on the server: the next request lands on the login screen', async ({ page }) => {
     await page.goto(app.url);
     // the push id is the first request made with the new token; revoke the token just before it goes out

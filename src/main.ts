@@ -71,15 +71,24 @@ export async function start(settingsRequest: Promise<Response>): Promise<void> {
   // the route table and the first screen
   const controllers = new Map<string, Controller>();
   const templates = new Map<string, Component>();
+  const loadScreen = async (state: StateDef): Promise<[Controller, Component]> => {
+    try {
+      return await Promise.all([
+        controllers.get(state.controller) ?? CONTROLLERS[state.controller]?.() ?? PLACEHOLDER.controller,
+        templates.get(state.template) ?? TEMPLATES[state.template]?.() ?? PLACEHOLDER.template,
+      ]);
+    } catch (error) {
+      // a screen's code could not be fetched (no connection): say so, and stay where we are
+      msg.error('页面加载失败，请检查网络后重试');
+      throw error;
+    }
+  };
   const nav = createNavigator({
     states: ROUTES,
     shellState: SHELL_STATE,
     maxLive: TOOLKIT_SETTINGS.maxCache,
     async prepare(state: StateDef) {
-      const [controller, template] = await Promise.all([
-        controllers.get(state.controller) ?? CONTROLLERS[state.controller]?.() ?? PLACEHOLDER.controller,
-        templates.get(state.template) ?? TEMPLATES[state.template]?.() ?? PLACEHOLDER.template,
-      ]);
+      const [controller, template] = await loadScreen(state);
       controllers.set(state.controller, controller);
       templates.set(state.template, markRaw(template));
     },
@@ -94,7 +103,8 @@ export async function start(settingsRequest: Promise<Response>): Promise<void> {
     },
   });
   const screenNav: ScreenContext['nav'] = {
-    go: (state, params, options) => nav.go(state, params, options),
+    // a screen that cannot be shown has already said so; the caller goes on where it is
+    go: (state, params, options) => nav.go(state, params, options).catch(() => undefined),
     back: () => nav.back(),
     clearHistory: () => nav.clearHistory(),
   };

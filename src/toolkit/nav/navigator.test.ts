@@ -104,6 +104,24 @@ describe('navigation', () => {
     ]);
   });
 
+  it('a cached screen entered again with other parameters gets them before it is shown', async () => {
+    const { nav, log, model } = setup();
+    const seen: unknown[] = [];
+    await nav.start('mc.home');
+    await nav.go('mc.home_service_in', { item: { id: 1 } });
+    const first = model();
+    await nav.back();
+    await nav.go('mc.home_service_in', { item: { id: 2 } });
+    seen.push(nav.view.current?.params.item);
+    expect(model()).toBe(first);
+    expect(seen).toEqual([{ id: 2 }]);
+    expect(log.filter((l) => l.includes('home_service_in'))).toEqual([
+      'build mc.home_service_in#2',
+      'enter mc.home_service_in#2',
+      'enter mc.home_service_in#2',
+    ]);
+  });
+
   it('going back to an uncached screen rebuilds it with its parameters', async () => {
     const { nav, log, model } = setup();
     await nav.start('mc.member');

@@ -177,9 +177,8 @@ export function createNavigator(options: NavigatorOptions) {
     const entry = currentEntry();
     if (!entry) return;
     let screen = entry.state.cached ? live.get(entry.state.name) : entry.screen;
-    if (screen && screen !== previous) {
-      screen.params = entry.params;
-    }
+    // a cached screen entered again sees the parameters of this entry
+    if (screen) screen.params = entry.params;
     if (!screen) {
       const model = options.build(entry.state, entry.params);
       screen = {
