@@ -16,6 +16,7 @@ import {
   type ProbeResult,
   type UsableTarget,
 } from './probe';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/chromium';
 import {
   bytesTable,
   filesTable,
@@ -193,14 +194,8 @@ async function main(): Promise<void> {
     const bareServer = await serveStatic(bareDist);
     cleanups.unshift(() => bareServer.close());
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      executablePath: CHROMIUM_PATH,
+      args: CHROMIUM_ARGS,
     });
     cleanups.unshift(() => browser.close());
 
