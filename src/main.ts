@@ -22,7 +22,7 @@ import { tabsCtrl } from './controllers/tabs/tabsCtrl';
 import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
 
-/** Popups and sheets close on the back button before the exit rule sees it. */
+/** An open popup closes on the back button before the exit rule sees the press. */
 const POPUP_BACK_PRIORITY = 400;
 
 /** What a state shows while its area is still to come. */
@@ -108,7 +108,7 @@ export async function start(settingsRequest: Promise<Response>): Promise<void> {
     back: () => nav.back(),
     clearHistory: () => nav.clearHistory(),
   };
-  goLogin = () => void nav.go('login');
+  goLogin = () => void screenNav.go('login');
   const tabs = tabsCtrl({ nav: screenNav });
 
   // the first screen is decided once, from local storage as it is now; the page is drawn once it is ready
@@ -129,7 +129,7 @@ export async function start(settingsRequest: Promise<Response>): Promise<void> {
   shell.whenReady(() =>
     runReadySteps(
       shell,
-      pushCallbacks({ go: (state) => nav.go(state), systemAlert: shell.systemAlert }),
+      pushCallbacks({ go: (state) => screenNav.go(state), systemAlert: shell.systemAlert }),
       storage,
     ),
   );
