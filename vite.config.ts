@@ -30,7 +30,7 @@ export default defineConfig({
           groups: [
             {
               name: 'core',
-              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|style|locale|icon|badge|nav-bar|cell|field|button|cell-group)[\\/])/,
+              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|style|locale|icon|badge|cell|field|button|cell-group)[\\/])/,
             },
           ],
         },
