@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The content-update descriptor's release label: year.month.day-hour.minute.second. */
@@ -13,36 +15,55 @@ export function releaseLabel(date: Date): string {
 export const DESCRIPTOR_FILE = 'content-update.json';
 export const MANIFEST_FILE = 'content-manifest.json';
 
+async function filesBelow(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) =>
+      e.isDirectory() ? filesBelow(join(dir, e.name)) : Promise.resolve([join(dir, e.name)]),
+    ),
+  );
+  return nested.flat();
+}
+
+/** Every file of the built content with its SHA-256, by its path inside the content folder. */
+export async function contentManifest(outDir: string): Promise<{ file: string; hash: string }[]> {
+  const skip = new Set([DESCRIPTOR_FILE, MANIFEST_FILE]);
+  const files = (await filesBelow(outDir))
+    .map((path) => ({ path, file: relative(outDir, path).split(sep).join('/') }))
+    .filter(({ file }) => !skip.has(file));
+  const hashed = await Promise.all(
+    files.map(async ({ path, file }) => ({
+      file,
+      hash: createHash('sha256')
+        .update(await readFile(path))
+        .digest('hex'),
+    })),
+  );
+  return hashed.sort((a, b) => a.file.localeCompare(b.file));
+}
+
 /**
- * Writes the descriptor the device shell's content-update service reads, and a manifest of every
- * built file with its SHA-256, so that the service can fetch only what changed and check what it got.
+ * Writes, once the build is on disk, the descriptor the device shell's content-update service reads
+ * and a manifest of every built file (pages, code, pictures) with its SHA-256, so that the service
+ * can fetch only what changed and check what it got.
  */
 export function contentUpdate(options: { contentUrl: string; now?: () => Date }): Plugin {
+  let outDir = 'dist';
   return {
     name: 'kelvara-content-update',
     apply: 'build',
-    generateBundle(_, bundle) {
-      const files = Object.values(bundle)
-        .map((item) => {
-          const source = item.type === 'chunk' ? item.code : item.source;
-          return { file: item.fileName, hash: createHash('sha256').update(source).digest('hex') };
-        })
-        .sort((a, b) => a.file.localeCompare(b.file));
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
       const descriptor = {
         update: 'now',
         content_url: options.contentUrl,
         release: releaseLabel((options.now ?? (() => new Date()))()),
       };
-      this.emitFile({
-        type: 'asset',
-        fileName: DESCRIPTOR_FILE,
-        source: JSON.stringify(descriptor, null, 2) + '\n',
-      });
-      this.emitFile({
-        type: 'asset',
-        fileName: MANIFEST_FILE,
-        source: JSON.stringify(files, null, 2) + '\n',
-      });
+      const manifest = await contentManifest(outDir);
+      await writeFile(join(outDir, DESCRIPTOR_FILE), JSON.stringify(descriptor, null, 2) + '\n');
+      await writeFile(join(outDir, MANIFEST_FILE), JSON.stringify(manifest, null, 2) + '\n');
     },
   };
 }
