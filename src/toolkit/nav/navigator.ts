@@ -83,11 +83,10 @@ function sameParams(a: Params, b: Params): boolean {
 }
 
 /** The address a state shows in the address bar, with its URL parameters filled in. */
-export function stateUrl(state: StateDef, params: Params, parentUrl = ''): string {
-  const filled = state.url.replace(/:([A-Za-z_]\w*)/g, (_, name: string) =>
+export function stateUrl(state: StateDef, params: Params): string {
+  return state.url.replace(/:([A-Za-z_]\w*)/g, (_, name: string) =>
     params[name] === null || params[name] === undefined ? '' : encodeURIComponent(String(params[name])),
   );
-  return parentUrl + filled;
 }
 
 /**
@@ -304,7 +303,7 @@ export function createNavigator(options: NavigatorOptions) {
     clearHistory(): Promise<void> {
       return enqueue(async () => clearHistoryNow());
     },
-    /** For tests and the address bar: the stacks by state name. */
+    /** The stacks by state name, bottom first. */
     snapshot(): Record<ViewName, string[]> {
       const out = {} as Record<ViewName, string[]>;
       for (const [name, stack] of Object.entries(stacks))
