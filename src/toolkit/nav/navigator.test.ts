@@ -150,6 +150,16 @@ describe('navigation', () => {
     expect(log).toContain('destroy login#1');
   });
 
+  it('a tab tap forgets the cached screen it was on: entering it later builds it anew', async () => {
+    const { nav, log } = setup();
+    await nav.start('mc.member');
+    await nav.go('mc.member_service_detail', { item: { id: 3 } });
+    await nav.go('mc.member', {}, { clearHistory: true });
+    expect(log).toContain('destroy mc.member_service_detail#2');
+    await nav.go('mc.member_service_detail', { item: { id: 3 } });
+    expect(log.at(-2)).toBe('build mc.member_service_detail#4');
+  });
+
   it('keeps at most 10 live screens, giving up the least recently shown first', async () => {
     const { nav, log } = setup(10);
     await nav.start('mc.my');

@@ -133,13 +133,12 @@ export function createNavigator(options: NavigatorOptions) {
     return stack[stack.length - 1];
   }
 
-  function cacheKey(entry: Entry, screen?: LiveScreen): string | number | undefined {
-    if (entry.state.cached) return entry.state.name;
-    return screen?.key ?? entry.screen?.key;
+  function cacheKey(screen: LiveScreen): string | number {
+    return screen.state.cached ? screen.state.name : screen.key;
   }
 
   function destroy(screen: LiveScreen): void {
-    const key = screen.state.cached ? screen.state.name : screen.key;
+    const key = cacheKey(screen);
     if (live.get(key) !== screen) return;
     live.delete(key);
     for (const stack of Object.values(stacks))
@@ -187,7 +186,7 @@ export function createNavigator(options: NavigatorOptions) {
         model: markRaw(model),
         lastShown: 0,
       };
-      live.set(cacheKey(entry, screen) as string | number, screen);
+      live.set(cacheKey(screen), screen);
     }
     entry.screen = screen;
     screen.lastShown = ++clock;
@@ -220,13 +219,9 @@ export function createNavigator(options: NavigatorOptions) {
 
   function clearHistoryNow(): void {
     const keep = currentEntry();
-    const removed: Entry[] = [];
-    for (const name of Object.keys(stacks) as ViewName[]) {
-      const stack = stacks[name];
-      removed.push(...stack.filter((e) => e !== keep && e.state.name !== shellName));
+    for (const stack of Object.values(stacks)) {
       stack.splice(0, stack.length, ...stack.filter((e) => e === keep || e.state.name === shellName));
     }
-    for (const entry of removed) if (entry.screen && entry.screen !== keep?.screen) destroy(entry.screen);
     for (const screen of [...live.values()]) if (screen !== keep?.screen) destroy(screen);
     if (keep) view.canGoBack = false;
   }
@@ -260,7 +255,8 @@ export function createNavigator(options: NavigatorOptions) {
     else stack.push({ state: def, params });
     activate(previous);
     release(removed);
-    if (opts.clearHistory && current && current !== currentEntry()) release([current]);
+    // with history cleared, the screen that was shown and is in no stack now is forgotten, cached or not
+    if (opts.clearHistory && current?.screen && !allEntries().includes(current)) destroy(current.screen);
   }
 
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
