@@ -31,10 +31,11 @@ const PLACEHOLDER: { controller: Controller; template: Component } = {
   template: EmptyScreen,
 };
 
-async function readSettings(request: Promise<Response>): Promise<void> {
+async function readSettings(): Promise<void> {
   let raw: unknown;
   try {
-    raw = await (await request).json();
+    // index.html asked for it already (preload); this takes that answer
+    raw = await (await fetch('settings.json')).json();
   } catch {
     throw new Error('无法读取应用配置（settings.json），请检查部署');
   }
@@ -43,14 +44,20 @@ async function readSettings(request: Promise<Response>): Promise<void> {
   Object.assign(config, settings);
 }
 
+function startFailed(text: string): void {
+  const box = document.createElement('div');
+  box.className = 'k-start-failed';
+  box.textContent = text;
+  document.getElementById('app')?.replaceChildren(box);
+}
+
 /**
  * The start sequence: settings, toolkit, login state and interceptor, route table and first screen,
- * the back-button rule, then the device-ready steps. `settingsRequest` is the settings.json request
- * the page already sent.
+ * the back-button rule, then the device-ready steps.
  */
-export async function start(settingsRequest: Promise<Response>): Promise<void> {
+async function start(): Promise<void> {
   // settings first: the server base URL and the device shell come from them
-  await readSettings(settingsRequest);
+  await readSettings();
   const shell = createShell(config.shell, { server: config.server });
 
   // toolkit settings, before anything is drawn
@@ -134,3 +141,12 @@ export async function start(settingsRequest: Promise<Response>): Promise<void> {
     ),
   );
 }
+
+start().catch((error: unknown) => {
+  console.error(error);
+  startFailed(
+    error instanceof Error && /[\u4e00-\u9fff]/.test(error.message)
+      ? error.message
+      : '应用启动失败，请稍后重试',
+  );
+});

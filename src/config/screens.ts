@@ -1,12 +1,15 @@
 import type { Component } from 'vue';
 import type { Controller } from '../controllers/context';
+// the login screen opens every start without a token: it comes with the app instead of after it
+import { loginCtrl } from '../controllers/account/loginCtrl';
+import LoginView from '../templates/account/login.vue';
 
 type Lazy<T> = () => Promise<T>;
 
 /** The screen controllers by the names the route table gives; each area's code loads when first entered. */
 export const CONTROLLERS: Record<string, Lazy<Controller>> = {
   TutorialCtrl: () => import('../controllers/account/TutorialCtrl').then((m) => m.TutorialCtrl),
-  loginCtrl: () => import('../controllers/account/loginCtrl').then((m) => m.loginCtrl),
+  loginCtrl: async () => loginCtrl,
   forgetPasswordCtrl: () =>
     import('../controllers/account/forgetPasswordCtrl').then((m) => m.forgetPasswordCtrl),
 };
@@ -14,7 +17,7 @@ export const CONTROLLERS: Record<string, Lazy<Controller>> = {
 /** The screen layouts by the names the route table gives. */
 export const TEMPLATES: Record<string, Lazy<Component>> = {
   'account/tutorial': () => import('../templates/account/tutorial.vue').then((m) => m.default),
-  'account/login': () => import('../templates/account/login.vue').then((m) => m.default),
+  'account/login': async () => LoginView,
   'account/forgetPassword': () => import('../templates/account/forgetPassword.vue').then((m) => m.default),
 };
 

@@ -29,7 +29,8 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
     kind: 'sandbox',
     isIOS: false,
     whenReady(callback) {
-      setTimeout(callback, 0);
+      // like a phone's shell, it reports ready once the first screen is up
+      requestAnimationFrame(() => setTimeout(callback, 0));
     },
     statusBar: {
       styleLightContent() {
