@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../passwords';
 import { yuanToFen } from '../money';
+import type { MerchantRow } from '../accounts';
 
 /** What the seed needs from the caller. */
 export interface SeedOptions {
@@ -10,24 +11,22 @@ export interface SeedOptions {
   now: number;
 }
 
-/** One demo store, as printed at start and listed in the README. */
-export interface DemoMerchant {
-  phone: string;
-  name: string;
-  manager: string;
-  phone2: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  business_scope: string;
-  decoration_level: string;
-  business_district: string;
-  description: string;
-  balance: number;
-  credit: number;
-  lock_balance: number;
-}
+/** One demo store, as printed at start and listed in the README; money in yuan. */
+export type DemoMerchant = Pick<
+  MerchantRow,
+  | 'phone'
+  | 'name'
+  | 'manager'
+  | 'phone2'
+  | 'province'
+  | 'city'
+  | 'district'
+  | 'address'
+  | 'business_scope'
+  | 'decoration_level'
+  | 'business_district'
+  | 'description'
+> & { balance: number; credit: number; lock_balance: number };
 
 /** The demo stores, in id order (the first gets id 1). */
 export const demoMerchants: readonly DemoMerchant[] = [
