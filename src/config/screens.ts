@@ -21,14 +21,14 @@ export const TEMPLATES: Record<string, Lazy<Component>> = {
   'account/forgetPassword': () => import('../templates/account/forgetPassword.vue').then((m) => m.default),
 };
 
-/** The screen toolkit's settings, applied before the first screen is built. */
+/**
+ * The screen toolkit's settings that code reads. The others are how the toolkit is drawn: the tab bar
+ * sits at the bottom and the navigation bar centres its title (their layout), checkboxes are round
+ * (Vant's default), no screen layout is loaded ahead of use, and index.html forbids zooming.
+ */
 export const TOOLKIT_SETTINGS = {
   /** Screens kept alive in the view cache. */
   maxCache: 10,
-  tabsPosition: 'bottom',
-  navBarTitleAlign: 'center',
+  /** Label of the navigation bar's back button. */
   backButtonText: '返回',
-  checkboxStyle: 'circle',
-  /** Screen layouts loaded ahead of use. */
-  prefetch: 0,
 } as const;
