@@ -20,6 +20,8 @@ export default defineConfig({
     contentUpdate({ contentUrl: process.env.CONTENT_URL ?? 'http://127.0.0.1:8080/' }),
   ],
   build: {
+    // KELVARA_DIST lets several builds (one per developer's test run) sit side by side
+    outDir: process.env.KELVARA_DIST ?? 'dist',
     target: 'es2020',
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,

@@ -17,7 +17,7 @@ export function useSandbox(): { readonly url: string; readonly sandbox: Sandbox 
     sandbox = await startSandbox({
       port: 0,
       dataDir,
-      clientDir: resolve('dist'),
+      clientDir: resolve(process.env.KELVARA_DIST ?? 'dist'),
       quiet: true,
       demoPassword: DEMO.password,
     });

@@ -3,8 +3,17 @@ import type { Controller } from '../controllers/context';
 // the login screen opens every start without a token: it comes with the app instead of after it
 import { loginCtrl } from '../controllers/account/loginCtrl';
 import LoginView from '../templates/account/login.vue';
+import type { ScreenArea } from './areas/area';
+import { screens as dashboard } from './areas/dashboard';
+import { screens as members } from './areas/members';
+import { screens as alliance } from './areas/alliance';
+import { screens as vouchers } from './areas/vouchers';
+import { screens as money } from './areas/money';
+import { screens as merchant } from './areas/merchant';
 
 type Lazy<T> = () => Promise<T>;
+
+const AREAS: ScreenArea[] = [dashboard, members, alliance, vouchers, money, merchant];
 
 /** The screen controllers by the names the route table gives; each area's code loads when first entered. */
 export const CONTROLLERS: Record<string, Lazy<Controller>> = {
@@ -12,6 +21,7 @@ export const CONTROLLERS: Record<string, Lazy<Controller>> = {
   loginCtrl: async () => loginCtrl,
   forgetPasswordCtrl: () =>
     import('../controllers/account/forgetPasswordCtrl').then((m) => m.forgetPasswordCtrl),
+  ...Object.assign({}, ...AREAS.map((area) => area.controllers)),
 };
 
 /** The screen layouts by the names the route table gives. */
@@ -19,6 +29,7 @@ export const TEMPLATES: Record<string, Lazy<Component>> = {
   'account/tutorial': () => import('../templates/account/tutorial.vue').then((m) => m.default),
   'account/login': async () => LoginView,
   'account/forgetPassword': () => import('../templates/account/forgetPassword.vue').then((m) => m.default),
+  ...Object.assign({}, ...AREAS.map((area) => area.templates)),
 };
 
 /**
