@@ -45,8 +45,17 @@ png() { # png NAME WIDTH HEIGHT
 
 png logo 512 512
 png default-banner 750 320
-png default-avatar 200 200
-png default-store 200 200
+
+# The default pictures screens show where a record has none, at the paths the screens name.
+mkdir -p "$out/demo"
+rsvg-convert -w 200 -h 200 "$src/default-avatar.svg" -o "$tmp/user.png"
+"$im" "$tmp/user.png" -background white -alpha remove -alpha off -quality 85 "$out/demo/photo_default_user.jpg"
+echo "  demo/photo_default_user.jpg"
+rsvg-convert -w 200 -h 200 "$src/default-store.svg" -o "$out/demo/store_default.png"
+echo "  demo/store_default.png"
+rsvg-convert -w 300 -h 300 "$src/default-qrcode.svg" -o "$tmp/qrcode.png"
+"$im" "$tmp/qrcode.png" -background white -alpha remove -alpha off -quality 85 "$out/demo/code_ali.jpg"
+echo "  demo/code_ali.jpg"
 cp "$src/logo.svg" "$out/logo.svg"
 echo "  logo.svg"
 
