@@ -13,6 +13,10 @@ import { authHttpInterceptor, createSession } from './services/session';
 import { createMsg } from './services/msg';
 import { createUserService } from './services/userService';
 import { createCommon } from './services/common';
+import { createMemberService } from './services/memberService';
+import { createHomeService } from './services/homeService';
+import { createMyService } from './services/myService';
+import { setFormatterAlert } from './filters/alert';
 import { createOverlay } from './toolkit/feedback/overlay';
 import { createPopups } from './toolkit/feedback/popups';
 import { createBackButton } from './toolkit/back/backButton';
@@ -74,6 +78,11 @@ async function start(): Promise<void> {
   http.onFailure(authHttpInterceptor({ logout: session.logout, msg }));
   const userService = createUserService(http);
   const common = createCommon(http);
+  const memberService = createMemberService(http);
+  const homeService = createHomeService(http);
+  const myService = createMyService(http);
+  // the age formatter's alert for a birth date in a later year is the shell's own system alert
+  setFormatterAlert((text) => shell.systemAlert(text));
 
   // the route table and the first screen
   const controllers = new Map<string, Controller>();
@@ -101,7 +110,18 @@ async function start(): Promise<void> {
     },
     build(state, params) {
       const controller = controllers.get(state.controller) ?? PLACEHOLDER.controller;
-      const ctx: ScreenContext = { params, nav: screenNav, msg, storage, session, userService, common };
+      const ctx: ScreenContext = {
+        params,
+        nav: screenNav,
+        msg,
+        storage,
+        session,
+        userService,
+        common,
+        memberService,
+        homeService,
+        myService,
+      };
       return controller(ctx);
     },
     onChange(screen) {

@@ -3,6 +3,9 @@ import type { Storage } from '../services/storage';
 import type { Session } from '../services/session';
 import type { UserService } from '../services/userService';
 import type { Common } from '../services/common';
+import type { MemberService } from '../services/memberService';
+import type { HomeService } from '../services/homeService';
+import type { MyService } from '../services/myService';
 
 /** The navigation operations a screen may use. */
 export interface ScreenNav {
@@ -20,6 +23,9 @@ export interface ScreenContext {
   session: Session;
   userService: UserService;
   common: Common;
+  memberService: MemberService;
+  homeService: HomeService;
+  myService: MyService;
 }
 
 /** A screen controller: a factory named like its screen. */

@@ -76,6 +76,20 @@ describe('account requests', () => {
       method: 'GET',
       url: 'api/setting/get/business_scope,decoration_level',
     },
+    {
+      name: 'payOrder: the order model unchanged',
+      call: () => common.payOrder({ type: '2', number: '100', goods: 1 }),
+      method: 'POST',
+      url: 'api/merchant/charge',
+      body: { type: '2', number: '100', goods: 1 },
+    },
+    {
+      name: 'continueConsumeOrder',
+      call: () => common.continueConsumeOrder({ code: 'S001', pay_type: 'alipay_app', amount: 5 }),
+      method: 'POST',
+      url: 'api/service/continue_consume',
+      body: { code: 'S001', pay_type: 'alipay_app', amount: 5 },
+    },
   ])('$name', async ({ call, method, url, body }) => {
     server.seen.length = 0;
     await call();

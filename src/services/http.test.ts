@@ -130,6 +130,14 @@ describe('http client', () => {
       hasBody: false,
     },
     {
+      name: 'a message of blanks',
+      reply: { status: 422, body: { message: ' \u3000 ' } },
+      status: 422,
+      text: '服务器异常（422），请稍后重试',
+      code: undefined,
+      hasBody: true,
+    },
+    {
       name: 'an empty failed body',
       reply: { status: 500, raw: '' },
       status: 500,

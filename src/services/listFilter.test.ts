@@ -80,4 +80,22 @@ describe('paging rule', () => {
     expect(list.items.map((r) => r.id)).toEqual([500, 501, 502]);
     expect(list.loadingMore).toBe(false);
   });
+
+  it('no load-more starts while a refresh is in flight, also after a failed one', async () => {
+    const { list, pending, filter } = controlled();
+    const first = list.refresh();
+    pending[0].resolve(rows(20));
+    await first;
+    const failed = list.loadMore();
+    pending[1].reject(new Error('offline'));
+    await failed;
+    const refreshed = list.refresh();
+    void list.loadMore();
+    expect(pending.map((p) => p.page)).toEqual([1, 2, 1]);
+    pending[2].resolve(rows(20));
+    await refreshed;
+    void list.loadMore();
+    expect(pending.map((p) => p.page)).toEqual([1, 2, 1, 2]);
+    expect(filter.page).toBe(2);
+  });
 });

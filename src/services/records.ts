@@ -234,3 +234,159 @@ export interface LoginResult {
   token: string;
   user: AccountUser;
 }
+
+/** The member list's payload: its rows sit in `members.data`, with the counts beside. */
+export interface MemberListPage {
+  members: Page<Member>;
+  total?: number;
+  ref_count?: number;
+}
+
+/** What the add form's reply carries: the stored member, opened next in the edit screen. */
+export interface MemberAddResult {
+  data: { user: Member };
+}
+
+/** The lookup of a member by phone number on the collect-payment sheet. */
+export interface MemberPhoneQuery {
+  phone: string | number;
+  type: string | number;
+  number: string | number;
+}
+
+/** The consumption form; `id` is the member's id. */
+export interface ConsumptionForm {
+  id: number;
+  service_name: string;
+  amount: Money;
+  reception: string;
+  detail: string;
+}
+
+/** What sending a voucher answers with, copied onto the member for the success screen. */
+export interface AddServiceResult {
+  code: string;
+  end_time?: DateTimeText;
+  verify_code: string;
+}
+
+/** A new favourite: its id is what the merchant record then carries as `favorite`. */
+export interface FavoriteResult {
+  id: number;
+}
+
+/**
+ * The old member-area merchant search, sent as a query; `condition` travels as `filter`.
+ * No screen uses it; the merchant searches post a `MerchantSearchQuery`.
+ */
+export interface MerchantQueryFilter {
+  q: string;
+  business_scope: string;
+  sort: number | string;
+  condition?: string | number;
+  page: number;
+}
+
+/** At most one narrowing of the merchant search. */
+export type MerchantSearchCondition =
+  Record<string, never> | { credit_on: 1 } | { service_on: 1 } | { fav_on: 1 } | { decoration_level: string };
+
+/** The body of the merchant search, in both its variants. */
+export interface MerchantSearchQuery {
+  q: string;
+  page: number;
+  business_scope: string;
+  /** 1 nearest first, 2 by order completion rate, 3 best rated first. */
+  sort: 1 | 2 | 3 | number;
+  filter: MerchantSearchCondition;
+  /** Sending variant only: the member a service is being sent for. */
+  member_id?: number;
+}
+
+/** The receiving merchant enters the member's verification code; the code travels twice. */
+export interface VoucherUnlock {
+  id: number;
+  member_id: number;
+  verify_code: string;
+  service_code: string;
+  status: 0;
+  type: 1;
+}
+
+/** The receiving merchant closes the voucher: 1 completed, 2 not consumed. */
+export interface VoucherOutcome {
+  code: string;
+  status: 1 | 2;
+  verify_code: string;
+  member_id: number;
+}
+
+export type VoucherStatusUpdate = VoucherUnlock | VoucherOutcome;
+
+/** A review (1) or complaint (2) of the partner merchant; the scores travel as texts. */
+export interface VoucherReview {
+  code: string;
+  comment_type: 1 | 2;
+  comment?: string;
+  IsComplain?: boolean;
+  consume_number: '1' | '2' | '3' | string;
+  consume_times: '1' | '2' | '3' | string;
+  rank: string;
+  rank_service: string;
+  rank_decoration: string;
+}
+
+/** How a follow-on payment is made: a QR code shown on this phone, or a payment SDK on it. */
+export type FollowOnPayType = 'wechatpay_native' | 'alipay_f2f' | 'wechatpay_app' | 'alipay_app';
+
+/** The body of a follow-on payment on a voucher number; `amount` in yuan, at least 1. */
+export interface FollowOnPaymentRequest {
+  code: string;
+  pay_type: FollowOnPayType | string;
+  amount: number;
+}
+
+/** The merchant's own top-up order: `type` "1" Alipay, "2" WeChat Pay; `goods` 1 balance, 2 card credit. */
+export interface ChargeRequest {
+  type: '1' | '2' | 1 | 2 | string | number;
+  number: Money;
+  goods: 1 | 2 | number;
+}
+
+/** The seven fields of a WeChat Pay app-payment request, handed to the bridge as they came. */
+export interface WeChatPayRequest {
+  appid: string;
+  noncestr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  timestamp: string | number;
+  sign: string;
+}
+
+/** A payment order: a QR picture address, an Alipay order string, or a WeChat Pay request. */
+export interface PaymentOrder {
+  orderString: string | WeChatPayRequest;
+}
+
+/** The sent-voucher list carries the four counts of its counter bar beside the rows. */
+export interface SentVoucherPage extends Page<ServiceVoucher> {
+  data_status?: number[];
+}
+
+/** The activity list carries a text beside its rows. */
+export interface ActivityPage extends Page<CreditActivity> {
+  activity_message?: string;
+}
+
+/** The wallet's cash-out screen: the payout accounts and the cash-out history. */
+export interface CashOutOverview {
+  user_bank: PayoutAccount[];
+  user_cash: CashOutRecord[];
+}
+
+/** A cash-out request: the amount and the chosen payout account. */
+export interface CashOutRequest {
+  number: Money;
+  bank_id: number;
+}

@@ -5,6 +5,9 @@ import type { Msg } from '../services/msg';
 import { createSession } from '../services/session';
 import { createUserService } from '../services/userService';
 import { createCommon } from '../services/common';
+import { createMemberService } from '../services/memberService';
+import { createHomeService } from '../services/homeService';
+import { createMyService } from '../services/myService';
 import type { ScreenContext } from '../controllers/context';
 
 /** A request as the fake server saw it. */
@@ -108,6 +111,9 @@ export function fakeContext(
     session,
     userService: createUserService(http),
     common: createCommon(http),
+    memberService: createMemberService(http),
+    homeService: createHomeService(http),
+    myService: createMyService(http),
   };
   return { ctx, http, seen: server.seen, stored: backend.dump, shown, answers, navCalls: calls };
 }

@@ -1,0 +1,94 @@
+import { path, type HttpClient, type UrlValue } from './http';
+import type {
+  FollowOnOrder,
+  FollowOnPaymentRequest,
+  HomePage,
+  Merchant,
+  MerchantSearchQuery,
+  Notice,
+  Page,
+  PaymentOrder,
+  SentVoucherPage,
+  ServiceOffer,
+  ServiceVoucher,
+  VoucherReview,
+  VoucherStatusUpdate,
+} from './records';
+
+/** The query fields of the sent-voucher list; `f` is the counter last tapped (0 to 3). */
+export interface SentListFilter {
+  q: string;
+  status: UrlValue;
+  page: number;
+  f: UrlValue;
+}
+
+/** The query fields of the received-voucher list; `status` 0 open vouchers, 1 all. */
+export interface ReceivedListFilter {
+  q: string;
+  status: UrlValue;
+  page: number;
+}
+
+/** Requests of the home tab and the alliance: dashboard, notices, merchant search, vouchers, follow-on payments. */
+export function createHomeService(http: HttpClient) {
+  return {
+    switch_credit: (num: number) =>
+      http.request({ method: 'POST', path: 'api/merchant/switch_credit', body: { value: num } }),
+    /** All four parameters always travel, an empty search text as `q=`. */
+    sent_list: (filter: SentListFilter) =>
+      http.request<SentVoucherPage>({
+        method: 'GET',
+        path: 'api/service/sent_list',
+        query: [
+          ['q', filter.q],
+          ['status', filter.status],
+          ['page', filter.page],
+          ['f', filter.f],
+        ],
+      }),
+    received_list: (filter: ReceivedListFilter) =>
+      http.request<Page<ServiceVoucher>>({
+        method: 'GET',
+        path: 'api/service/received_list',
+        query: [
+          ['q', filter.q],
+          ['status', filter.status],
+          ['page', filter.page],
+        ],
+      }),
+    comment: (data: VoucherReview) =>
+      http.request({ method: 'POST', path: 'api/service/comment', body: data }),
+    updatestatus: (data: VoucherStatusUpdate) =>
+      http.request({ method: 'POST', path: 'api/service/status', body: data }),
+    /** The page number travels twice: in the query and in the body. */
+    search_merchant: (data: MerchantSearchQuery) =>
+      http.request<Page<Merchant>>({
+        method: 'POST',
+        path: 'api/merchant/search',
+        query: [['page', data.page]],
+        body: data,
+      }),
+    merchant_info: (id: UrlValue) =>
+      http.request<Merchant>({ method: 'GET', path: path`api/merchant/show/${id}` }),
+    /** All notices at once, as a bare list. */
+    msg_list: () => http.request<Notice[]>({ method: 'GET', path: 'api/msg/list' }),
+    home_page: () => http.request<HomePage>({ method: 'GET', path: 'api/home/page' }),
+    // a GET, although it takes a received voucher back
+    reback_service: (id: UrlValue) => http.request({ method: 'GET', path: path`api/service/reback/${id}` }),
+    continue_consume: (data: FollowOnPaymentRequest) =>
+      http.request<PaymentOrder>({ method: 'POST', path: 'api/service/continue_consume', body: data }),
+    service_show: (id: UrlValue) =>
+      http.request<ServiceOffer>({ method: 'GET', path: path`api/service/show/${id}` }),
+    /** Cancels a sent voucher. */
+    delete_service: (id: UrlValue) =>
+      http.request({ method: 'POST', path: path`api/service/delete_service/${id}` }),
+    remove_money: (data: unknown) =>
+      http.request({ method: 'POST', path: 'api/home/remove_money', body: data }),
+    /** The follow-on orders of one voucher number, as a bare list. */
+    get_order: (code: string) =>
+      http.request<FollowOnOrder[]>({ method: 'GET', path: path`api/service/get_order/${code}` }),
+  };
+}
+
+export type HomeService = ReturnType<typeof createHomeService>;

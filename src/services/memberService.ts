@@ -1,0 +1,126 @@
+import { path, type HttpClient, type UrlValue } from './http';
+import type { ListFilter } from './listFilter';
+import type {
+  AddServiceResult,
+  ConsumptionForm,
+  FavoriteResult,
+  Member,
+  MemberAddResult,
+  MemberListPage,
+  MemberPhoneQuery,
+  MerchantQueryFilter,
+  Money,
+  Page,
+  Region,
+  ServiceOffer,
+} from './records';
+
+/** Requests about the merchant's members, their money and vouchers, favourites and the region lists. */
+export function createMemberService(http: HttpClient) {
+  return {
+    add: (data: object) =>
+      http.request<MemberAddResult>({ method: 'POST', path: 'api/member/store', body: data }),
+    info: (id: UrlValue) => http.request<Member>({ method: 'GET', path: path`api/member/show/${id}` }),
+    show_by_phone: (vm: MemberPhoneQuery) =>
+      http.request<Member>({
+        method: 'GET',
+        path: path`api/member/show_by_phone/${vm.phone}`,
+        query: [
+          ['type', vm.type],
+          ['number', vm.number],
+        ],
+      }),
+    update: (data: object) => http.request({ method: 'POST', path: 'api/member/update', body: data }),
+    // the server spells the path this way
+    delete_member: (id: number) =>
+      http.request({ method: 'POST', path: 'api/member/destory', body: { member_id: id } }),
+    /** The whole filter travels as the body; the page number goes in the query as well. */
+    list_members: (filter: ListFilter) =>
+      http.request<MemberListPage>({
+        method: 'POST',
+        path: 'api/member/search',
+        query: [['page', filter.page]],
+        body: filter,
+      }),
+    /** The member's id travels in the path and again as the body's `id`. */
+    add_consume: (data: ConsumptionForm) =>
+      http.request({ method: 'POST', path: path`api/merchant/add_consume/${data.id}`, body: data }),
+    delete_consume: (id: number) =>
+      http.request({ method: 'POST', path: path`api/merchant/delete_consume/${id}`, body: { id } }),
+    list_consume: (id: UrlValue, page: UrlValue) =>
+      http.request({
+        method: 'GET',
+        path: 'api/merchant/list_consume/',
+        query: [
+          ['member_id', id],
+          ['page', page],
+        ],
+      }),
+    list_merchant: (filter: { page: UrlValue }) =>
+      http.request({ method: 'GET', path: 'api/merchant/search', query: [['page', filter.page]] }),
+    /** Fails with code 1303 when the merchant's own balance does not cover the top-up. */
+    charge_balance: (id: number, amount: Money) =>
+      http.request({ method: 'POST', path: 'api/account/charge_balance', body: { member_id: id, amount } }),
+    /** Fails with code 1304 when the merchant's own card credit does not cover the top-up. */
+    charge_credit: (id: number, amount: Money) =>
+      http.request({ method: 'POST', path: 'api/account/charge_credit', body: { member_id: id, amount } }),
+    remove_credit: (id: number, amount: Money, verify_code: string) =>
+      http.request({
+        method: 'POST',
+        path: 'api/account/remove_credit',
+        body: { member_id: id, amount, verify_code },
+      }),
+    search_merchant: (filter: MerchantQueryFilter) =>
+      http.request({
+        method: 'GET',
+        path: 'api/merchant/search',
+        query: [
+          ['q', filter.q],
+          ['business_scope', filter.business_scope],
+          ['sort', filter.sort],
+          ['filter', filter.condition],
+          ['page', filter.page],
+        ],
+      }),
+    /** Only the first page of a merchant's offers is ever asked for. */
+    list_merchant_service: (id: UrlValue) =>
+      http.request<Page<ServiceOffer>>({
+        method: 'GET',
+        path: path`api/service/list/${id}`,
+        query: [['page', 1]],
+      }),
+    // shares its path with charge_balance; only the body differs
+    charge: (goods: number, number: Money, type: string | number) =>
+      http.request({ method: 'POST', path: 'api/account/charge_balance', body: { goods, number, type } }),
+    add_service: (serviceid: UrlValue, memberid: UrlValue) =>
+      http.request<AddServiceResult>({
+        method: 'POST',
+        path: path`api/service/add/${serviceid}/${memberid}`,
+      }),
+    add_favorite: (id: number) =>
+      http.request<FavoriteResult>({
+        method: 'POST',
+        path: 'api/merchant/add_favorite',
+        body: { type: 1, id },
+      }),
+    /** `id` is the favourite entry's id (the merchant's `favorite`), not the merchant's. */
+    remove_favorite: (id: UrlValue) =>
+      http.request({ method: 'POST', path: path`api/merchant/remove_favorite/${id}` }),
+    /** Sends the member record as `info` returned it, with `content` set to the message text. */
+    send_msg: (member: Member) =>
+      http.request({ method: 'POST', path: 'api/merchant/send_to_member', body: member }),
+    get_province: () => http.request<Region[]>({ method: 'GET', path: 'api/area/get_province' }),
+    get_city: (name: string) =>
+      http.request<Region[]>({ method: 'GET', path: path`api/area/get_city/${name}` }),
+    get_county: (name: string) =>
+      http.request<Region[]>({ method: 'GET', path: path`api/area/get_county/${name}` }),
+    auto_complete: (name: string, phone: string) =>
+      http.request<Partial<Member>>({
+        method: 'POST',
+        path: 'api/member/auto_complete',
+        body: { name, phone },
+      }),
+  };
+}
+
+export type MemberService = ReturnType<typeof createMemberService>;

@@ -1,0 +1,62 @@
+import { path, type HttpClient, type UrlValue } from './http';
+import type {
+  ActivityPage,
+  CashOutOverview,
+  CashOutRequest,
+  Clerk,
+  Merchant,
+  Money,
+  Page,
+  PayoutAccount,
+  ServiceOffer,
+  SettingOption,
+  WalletLogEntry,
+} from './records';
+
+/** Requests of the merchant's own account: profile, offers, activities, clerks, wallet, payout accounts. */
+export function createMyService(http: HttpClient) {
+  return {
+    // profile reads and writes share one path and differ by method
+    myProfile: () => http.request<Merchant>({ method: 'GET', path: 'api/merchant/profile' }),
+    updateProfile: (data: Partial<Merchant>) =>
+      http.request({ method: 'POST', path: 'api/merchant/profile', body: data }),
+    listService: (page: number) =>
+      http.request<Page<ServiceOffer>>({ method: 'GET', path: 'api/service/list', query: [['page', page]] }),
+    /** Fails with code 2018 when the merchant's balance does not allow a new offer. */
+    addService: (data: object) => http.request({ method: 'POST', path: 'api/service/create', body: data }),
+    deleteService: (id: UrlValue) => http.request({ method: 'POST', path: path`api/service/delete/${id}` }),
+    get_setting: (data: { category: string; [field: string]: unknown }) =>
+      http.request<SettingOption[]>({ method: 'POST', path: 'api/service/get_setting', body: data }),
+    listActivity: (page: number) =>
+      http.request<ActivityPage>({ method: 'GET', path: 'api/activity/list', query: [['page', page]] }),
+    addActivity: (data: object) => http.request({ method: 'POST', path: 'api/activity/add', body: data }),
+    deleteActivity: (id: UrlValue) => http.request({ method: 'POST', path: path`api/activity/delete/${id}` }),
+    listClerk: (page: number) =>
+      http.request<Page<Clerk>>({ method: 'GET', path: 'api/clerk/list', query: [['page', page]] }),
+    addClerk: (data: object) => http.request({ method: 'POST', path: 'api/clerk/add', body: data }),
+    deleteClerk: (id: UrlValue) => http.request({ method: 'POST', path: path`api/clerk/delete/${id}` }),
+    balancelist: () => http.request<Page<WalletLogEntry>>({ method: 'POST', path: 'api/account/list_logs' }),
+    credit_to_balance: (data: { amount: Money }) =>
+      http.request({ method: 'POST', path: 'api/account/credit_to_balance', body: data }),
+    // reading and requesting a cash-out share one path and differ by method
+    cash_out_list: () => http.request<CashOutOverview>({ method: 'GET', path: 'api/account/cash_out' }),
+    cash_out: (data: CashOutRequest) =>
+      http.request({ method: 'POST', path: 'api/account/cash_out', body: data }),
+    /** The accounts themselves, not wrapped in a page. */
+    banklist: () => http.request<PayoutAccount[]>({ method: 'POST', path: 'api/auth/bank_card/index' }),
+    bank_add: (data: object) =>
+      http.request({ method: 'POST', path: 'api/auth/bank_card/create', body: data }),
+    bank_update: (data: Partial<PayoutAccount> & { id: number }) =>
+      http.request({ method: 'POST', path: 'api/auth/bank_card/update', body: data }),
+    // the server wants the id twice: in the path and as the whole body, a bare JSON number
+    bank_delete: (id: number) =>
+      http.request({ method: 'POST', path: path`api/auth/bank_card/delete/${id}`, body: id }),
+    /** First of a pair: `setPassword` follows only when this succeeds. */
+    checkoldpswd: (oldpassword: string) =>
+      http.request({ method: 'POST', path: 'api/auth/check_password', body: { oldpassword } }),
+    setPassword: (password: string) =>
+      http.request({ method: 'POST', path: 'api/auth/password', body: { password } }),
+  };
+}
+
+export type MyService = ReturnType<typeof createMyService>;
