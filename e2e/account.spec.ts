@@ -50,6 +50,22 @@ test.describe('logged out', () => {
     await expectState(page, 'login');
   });
 
+  test("the keyboard's go key in either field logs in, one request per press", async ({ page }) => {
+    await page.goto(app.url);
+    const logins: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/auth/login') && logins.push(r.method()));
+    const s = screen(page, 'login');
+    await s.getByPlaceholder('手机号码').fill(DEMO.phone);
+    await s.getByPlaceholder('密码').fill('not-the-password');
+    await s.getByPlaceholder('手机号码').press('Enter');
+    await expect(overlay(page)).toContainText('手机号码或密码错误');
+    expect(logins).toEqual(['POST']);
+    await s.getByPlaceholder('密码').fill(DEMO.password);
+    await s.getByPlaceholder('密码').press('Enter');
+    await expectState(page, 'mc.home');
+    expect(logins).toEqual(['POST', 'POST']);
+  });
+
   test('the right password opens the home tab; a reload stays logged in without asking the server', async ({
     page,
   }) => {

@@ -10,6 +10,7 @@ import {
   sandboxCall,
   screen,
 } from './support';
+import type { Route } from '@playwright/test';
 
 const app = useSandbox();
 
@@ -60,4 +61,55 @@ test('a notification from the platform opens "通知消息" of the home tab, als
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
   await page.locator('.k-nav-bar').getByText('返回').click();
   await expectState(page, 'mc.home');
+
+  // a tab tap while the notice list is shown keeps it in the home stack; the next notification still
+  // stacks the notice list on the home screen
+  await sandboxCall(app.url, '/sandbox/push/send', { registration_id: registrationId, title: '再一条' });
+  await expectState(page, 'mc.push');
+  await page.getByRole('tab', { name: '商家中心' }).click();
+  await expectState(page, 'mc.my');
+  await sandboxCall(app.url, '/sandbox/push/send', { registration_id: registrationId, title: '第三条' });
+  await expectState(page, 'mc.push');
+  await page.locator('.k-nav-bar').getByText('返回').click();
+  await expectState(page, 'mc.home');
+});
+
+test.describe('feedback without a connection', () => {
+  test('fetched at start, it shows offline; back online the server message shows', async ({
+    page,
+    context,
+  }) => {
+    const feedbackCode = Promise.all([
+      page.waitForResponse(/assets\/KOverlay-[^/]*\.js$/, { timeout: 10_000 }),
+      page.waitForResponse(/assets\/KPopups-[^/]*\.js$/, { timeout: 10_000 }),
+    ]);
+    await page.goto(app.url);
+    await expectState(page, 'login');
+    // nothing has been shown yet: the feedback's code came right after the first frame
+    await feedbackCode;
+    await context.setOffline(true);
+    await screen(page, 'login').getByRole('button', { name: '登陆' }).click();
+    await expect(overlay(page)).toContainText('网络连接失败，请检查网络后重试');
+    await context.setOffline(false);
+    await login(page, '13800000001', 'not-the-password');
+    await expect(overlay(page)).toContainText('手机号码或密码错误');
+  });
+
+  test('when its code could not be fetched, a plain box shows the text; the code is fetched again', async ({
+    page,
+  }) => {
+    let offline = true;
+    const unlessOffline = (route: Route) =>
+      offline ? route.abort('internetdisconnected') : route.continue();
+    await page.route(/assets\/(KOverlay|KPopups)-/, unlessOffline);
+    await page.route('**/api/**', unlessOffline);
+    await page.goto(app.url);
+    await expectState(page, 'login');
+    await screen(page, 'login').getByRole('button', { name: '登陆' }).click();
+    await expect(overlay(page)).toContainText('网络连接失败，请检查网络后重试');
+    offline = false;
+    await login(page, '13800000001', 'not-the-password');
+    // the overlay's own view is back: the message shows in Vant's toast
+    await expect(page.locator('.k-overlay.van-toast')).toContainText('手机号码或密码错误');
+  });
 });

@@ -130,8 +130,11 @@ export function createHttp(options: { fetch: FetchLike; baseUrl?: string }): Htt
           // a success status whose body is no envelope (a proxy's page, an empty body) cannot be read as one
           failure = new RequestFailure(response.status, undefined, UNREADABLE_REPLY_TEXT);
         } else {
+          // a message of blanks says nothing: it is shown as a failure without a usable body
           const serverText =
-            typeof envelope?.message === 'string' && envelope.message !== '' ? envelope.message : undefined;
+            typeof envelope?.message === 'string' && envelope.message.trim() !== ''
+              ? envelope.message
+              : undefined;
           failure = new RequestFailure(
             response.status,
             envelope,

@@ -63,8 +63,12 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     clearFailure(): void {
       list.loadFailed = false;
     },
+    /**
+     * Appends the next page. Nothing starts while a load-more runs or while a refresh is in flight: the
+     * refresh asks for page 1 itself, and a load-more beside it would bring page 1 a second time.
+     */
     async loadMore(): Promise<void> {
-      if (!filter.hasMore || list.loadingMore) return;
+      if (!filter.hasMore || list.loadingMore || list.refreshing) return;
       list.loadingMore = true;
       list.loadFailed = false;
       await run('more', generation);

@@ -48,7 +48,9 @@ export type Session = ReturnType<typeof createSession>;
 /**
  * Acts on every failed reply before the caller sees it: a refused token logs out (401, or the
  * message "Unauthenticated." with any status), a 400 shows the server's message, anything else
- * passes unchanged. The failure always reaches the caller afterwards.
+ * passes unchanged. The failure always reaches the caller afterwards. A 400 whose body carries no
+ * readable message shows the same fallback text as every other failure without a usable body, never
+ * an empty toast.
  */
 export function authHttpInterceptor(deps: { logout(): void; msg: Pick<Msg, 'error'> }) {
   return (failure: RequestFailure): void => {
@@ -56,6 +58,6 @@ export function authHttpInterceptor(deps: { logout(): void; msg: Pick<Msg, 'erro
       deps.logout();
       return;
     }
-    if (failure.status === 400) deps.msg.error(failure.serverMessage);
+    if (failure.status === 400) deps.msg.error(failure.message);
   };
 }

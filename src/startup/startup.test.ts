@@ -4,6 +4,8 @@ import { fetchRegistrationId, pushCallbacks, runReadySteps } from './ready';
 import { createStorage, memoryBackend } from '../services/storage';
 import type { DeviceShell, PushKit } from '../platform/types';
 import { createBackButton } from '../toolkit/back/backButton';
+import { createNavigator } from '../toolkit/nav/navigator';
+import { ROUTES } from '../config/routes';
 
 beforeEach(() =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
@@ -158,5 +160,21 @@ describe('device ready', () => {
     expect(went).toEqual(['mc.home', 'mc.push', 'mc.home', 'mc.push']);
     callbacks.stac({ resultCode: 0, tags: ['a', 'b'], alias: 'shop' });
     expect(alerts).toEqual(['result code:0 tags:a,b alias:shop']);
+  });
+
+  it('a notification after a tab tap from the notice list: "返回" on the notice list leads to home', async () => {
+    const nav = createNavigator({ states: ROUTES, build: () => ({}) });
+    const callbacks = pushCallbacks({ go: (s) => nav.go(s), systemAlert: () => undefined });
+    await nav.start('mc.home');
+    callbacks.oniac({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.snapshot()['mc-home']).toEqual(['mc.home', 'mc.push']);
+    // the notice list stays as the only entry of the home stack when the merchant-center tab is tapped
+    await nav.go('mc.my', {}, { clearHistory: true });
+    callbacks.onios();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([nav.view.current?.state.name, nav.view.canGoBack]).toEqual(['mc.push', true]);
+    await nav.back();
+    expect([nav.view.current?.state.name, nav.view.canGoBack]).toEqual(['mc.home', false]);
   });
 });

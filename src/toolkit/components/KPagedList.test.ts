@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { List as VanList } from 'vant';
@@ -43,6 +43,88 @@ describe('paged list as drawn', () => {
     await flushPromises();
     expect(wrapper.findAll('.row')).toHaveLength(23);
     expect(list.hasMore).toBe(false);
+    wrapper.unmount();
+  });
+});
+
+describe('paged list: a refresh is never doubled by a load-more', () => {
+  // jsdom lays nothing out and has no offsetParent: with one, Vant's List sees itself shown at the end
+  // of the screen and asks for the next page on its own, as it does on a phone at the end of a short list
+  const offsetParent = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetParent');
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'offsetParent', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.parentElement;
+      },
+    });
+  });
+  afterAll(() => {
+    if (offsetParent) Object.defineProperty(HTMLElement.prototype, 'offsetParent', offsetParent);
+  });
+
+  /** A drawn list whose loads the test answers by hand; `asked` holds every page requested, in order. */
+  async function drawn() {
+    const filter = createListFilter();
+    const asked: number[] = [];
+    const pending: Array<{ resolve(rows: { id: number }[]): void; reject(error: unknown): void }> = [];
+    const list = createPagedList<{ id: number }>({
+      filter,
+      load: (f) => {
+        asked.push(f.page);
+        return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+      },
+    });
+    const rows = (page: number, n = 20) => Array.from({ length: n }, (_, i) => ({ id: (page - 1) * 20 + i }));
+    const Host = defineComponent(
+      () => () =>
+        h('div', { class: 'k-screen' }, [
+          h(
+            KPagedList,
+            { source: list },
+            { default: ({ item }: { item: { id: number } }) => h('p', { class: 'row' }, String(item.id)) },
+          ),
+        ]),
+    );
+    const wrapper = mount(Host, { attachTo: document.body });
+    void list.refresh();
+    await flushPromises();
+    pending.at(-1)?.resolve(rows(1));
+    await flushPromises();
+    // the first page is short of the screen's end: the list asks for page 2 by itself
+    expect(asked).toEqual([1, 2]);
+    const shownIds = () => wrapper.findAll('.row').map((r) => Number(r.text()));
+    return { list, asked, pending, rows, wrapper, shownIds };
+  }
+
+  it.each([
+    { name: 'refresh after a failed load-more', more: 'fails' },
+    { name: 'refresh while a load-more runs', more: 'runs' },
+  ] as const)('$name: page 1 is asked for once, then the list appends', async ({ more }) => {
+    const { list, asked, pending, rows, wrapper, shownIds } = await drawn();
+    const loadMore = pending[1];
+    if (more === 'fails') {
+      loadMore.reject(new Error('offline'));
+      await flushPromises();
+      expect(wrapper.text()).toContain('加载失败，点击重新加载');
+    }
+    void list.refresh();
+    await flushPromises();
+    // a load-more the merchant starts meanwhile waits for the refresh as well
+    void list.loadMore();
+    await flushPromises();
+    expect(asked).toEqual([1, 2, 1]);
+
+    // the reply of the load-more left running belongs to the list before the refresh
+    if (more === 'runs') loadMore.resolve(rows(2));
+    pending[2].resolve(rows(1));
+    await flushPromises();
+    expect(shownIds()).toEqual(rows(1).map((r) => r.id));
+    expect(asked).toEqual([1, 2, 1, 2]);
+    pending[3].resolve(rows(2, 3));
+    await flushPromises();
+    expect(shownIds()).toEqual([...rows(1), ...rows(2, 3)].map((r) => r.id));
+    expect([list.hasMore, list.refreshing, list.loadingMore]).toEqual([false, false, false]);
     wrapper.unmount();
   });
 });

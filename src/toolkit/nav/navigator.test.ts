@@ -222,6 +222,28 @@ describe('navigation', () => {
     ]);
   });
 
+  it.each([
+    { name: 'the notice list', deeper: 'mc.push' },
+    { name: 'a voucher detail', deeper: 'mc.home_service_out_detail' },
+  ])('a tab tap away from $name, then a notification: "返回" leads to home', async ({ deeper }) => {
+    const { nav, shown } = setup();
+    await nav.start('mc.home');
+    if (deeper !== 'mc.push') await nav.go('mc.home_service_out');
+    await nav.go(deeper, deeper === 'mc.push' ? {} : { item: { id: 1 } });
+    // the screen shown at the tap stays as the only entry of the home stack
+    await nav.go('mc.my', {}, { clearHistory: true });
+    expect(nav.snapshot()['mc-home']).toEqual([deeper]);
+    void nav.go('mc.home');
+    await nav.go('mc.push');
+    expect([shown(), nav.view.canGoBack, nav.snapshot()['mc-home']]).toEqual([
+      'mc.push',
+      true,
+      ['mc.home', 'mc.push'],
+    ]);
+    await nav.back();
+    expect([shown(), nav.view.canGoBack]).toEqual(['mc.home', false]);
+  });
+
   it('refuses unknown and abstract states', async () => {
     const { nav } = setup();
     await expect(nav.go('nowhere')).rejects.toThrow();

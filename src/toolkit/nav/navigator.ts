@@ -3,6 +3,12 @@ import { reactive, shallowReactive, markRaw } from 'vue';
 /** The navigation views: the root view and one view per tab of the shell. */
 export type ViewName = 'root' | 'mc-home' | 'mc-member' | 'mc-my';
 export const TAB_VIEWS: readonly ViewName[] = ['mc-home', 'mc-member', 'mc-my'];
+/** The state each tab button goes to: the root screen of that tab's stack. */
+export const TAB_ROOTS: Readonly<Partial<Record<ViewName, string>>> = {
+  'mc-home': 'mc.home',
+  'mc-member': 'mc.member',
+  'mc-my': 'mc.my',
+};
 
 export type Params = Record<string, unknown>;
 
@@ -49,6 +55,8 @@ export interface NavigatorOptions {
   states: readonly StateDef[];
   /** The shell state that holds the tab views. */
   shellState?: string;
+  /** The root state of each tab view; defaults to TAB_ROOTS. */
+  tabRoots?: Partial<Record<ViewName, string>>;
   /** Loads what a state needs before it can be built (code split screens). */
   prepare?(state: StateDef): Promise<void>;
   /** Builds a screen's controller; runs when a state is entered and no live screen exists for it. */
@@ -97,6 +105,7 @@ export function stateUrl(state: StateDef, params: Params): string {
 export function createNavigator(options: NavigatorOptions) {
   const byName = new Map(options.states.map((s) => [s.name, s]));
   const shellName = options.shellState ?? 'mc';
+  const tabRoots = options.tabRoots ?? TAB_ROOTS;
   const maxLive = options.maxLive ?? 10;
   const stacks: Record<ViewName, Entry[]> = { root: [], 'mc-home': [], 'mc-member': [], 'mc-my': [] };
   /** Cached screens by state name; uncached screens by their key. */
@@ -251,7 +260,14 @@ export function createNavigator(options: NavigatorOptions) {
     }
     const existing = stack.findIndex((e) => e.state === def && sameParams(e.params, params));
     let removed: Entry[] = [];
-    if (existing >= 0) removed = stack.splice(existing + 1);
+    if (tabRoots[def.view] === def.name) {
+      // A tab's root screen is always the bottom of its stack. Clearing history may have left a deeper
+      // screen there (the one shown when another tab was tapped); going to the root forgets it, so that
+      // the root shows no "返回" and a screen pushed next (a notification's notice list) returns to the root.
+      const root = existing >= 0 ? stack[existing] : { state: def, params };
+      removed = stack.filter((e) => e !== root);
+      stack.splice(0, stack.length, root);
+    } else if (existing >= 0) removed = stack.splice(existing + 1);
     else stack.push({ state: def, params });
     activate(previous);
     release(removed);
