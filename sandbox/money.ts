@@ -14,3 +14,37 @@ export function yuanToFen(yuan: number): number {
   const shifted = text.includes('e') ? size * 100 : Number(`${text}e2`);
   return Math.sign(yuan) * Math.round(shifted) || 0;
 }
+
+/** The largest amount one request may move: ten million yuan, far beyond any real top-up. */
+export const MAX_AMOUNT_FEN = 1_000_000_000;
+
+const YUAN_TEXT = /^\d{1,10}(\.\d{1,2})?$/;
+
+/**
+ * Reads an amount of yuan as a request carries it (a JSON number, or a text as typed) into fen, or answers
+ * undefined. Only a positive amount with at most two decimals, written in plain ASCII digits, is taken:
+ * "1e3", "0x10", " 5 ", "-1", "５", "1.005", "", 0 and NaN all give undefined. `minFen` raises the floor
+ * (a follow-on payment is at least 100 fen), `maxFen` lowers the ceiling.
+ */
+export function parseYuanAmount(
+  value: unknown,
+  options: { minFen?: number; maxFen?: number } = {},
+): number | undefined {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    // String(1000) is "1000" and String(0.3) is "0.3"; 0.1 + 0.2 prints with many decimals and is refused
+    text = String(value);
+  } else if (typeof value === 'string') {
+    text = value;
+  } else {
+    return undefined;
+  }
+  if (!YUAN_TEXT.test(text)) return undefined;
+  const [whole, decimals = ''] = text.split('.');
+  const fen = Number(whole) * 100 + Number(decimals.padEnd(2, '0'));
+  const min = Math.max(1, options.minFen ?? 1);
+  const max = Math.min(MAX_AMOUNT_FEN, options.maxFen ?? MAX_AMOUNT_FEN);
+  if (!Number.isSafeInteger(fen) || fen < min || fen > max) return undefined;
+  return fen;
+}

@@ -2,7 +2,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
 import { startSandbox, type Sandbox, type SandboxOptions } from './server';
+import { issueToken, merchantByPhone } from './accounts';
+import { createMember, createOffer, createVoucher, type NewMember, type NewOffer } from './domain/create';
+import type { MemberRelationRow, MemberRow, OfferRow, VoucherRow } from './domain/rows';
 
 /** The password of the seeded demo logins in tests. */
 export const DEMO_PASSWORD = 'demo123456';
@@ -24,6 +28,10 @@ export interface TestSandbox {
   call<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<TestReply<T>>;
   /** Logs in and answers the token; fails the test when login does not succeed. */
   login(phone: string, password?: string): Promise<string>;
+  /** A bearer token for a stored merchant at once, without the slow password check of a login. */
+  tokenFor(phone: string): string;
+  /** The id of the merchant with this login phone. */
+  merchantId(phone: string): number;
   /** The newest code sent to the phone. */
   lastCode(phone: string): Promise<string>;
   /** Stops the sandbox and removes its data folder. */
@@ -73,6 +81,12 @@ export async function freshSandbox(options: Partial<SandboxOptions> = {}): Promi
         throw new Error(`login ${phone} failed: ${reply.status} ${reply.body.message}`);
       return reply.body.data.token;
     },
+    tokenFor(phone) {
+      return tokenFor(sandbox.db, phone, clock.now);
+    },
+    merchantId(phone) {
+      return merchantIdOf(sandbox.db, phone);
+    },
     async lastCode(phone) {
       const reply = await call<{ code: string }[]>('GET', `/sandbox/outbox?phone=${phone}`);
       if (reply.body.data.length === 0) throw new Error(`no code sent to ${phone}`);
@@ -83,4 +97,85 @@ export async function freshSandbox(options: Partial<SandboxOptions> = {}): Promi
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// Helpers on the database itself, for sandbox tests and browser tests (`useSandbox().sandbox.db`).
+
+/** The id of the merchant with this login phone; throws when there is none. */
+export function merchantIdOf(db: Database, phone: string): number {
+  const merchant = merchantByPhone(db, phone);
+  if (!merchant) throw new Error(`no merchant with phone ${phone}`);
+  return merchant.id;
+}
+
+/** Issues a bearer token for a stored merchant directly, as a login would, but without hashing a password. */
+export function tokenFor(db: Database, phone: string, now: number = Date.now()): string {
+  return issueToken(db, merchantIdOf(db, phone), now);
+}
+
+let madePhones = 0;
+
+/** A new member of the store; unnamed fields get plain values and a fresh phone. */
+export function makeMember(
+  db: Database,
+  merchantId: number,
+  fields: Partial<NewMember> = {},
+  now: number = Date.now(),
+): { member: MemberRow; relation: MemberRelationRow } {
+  madePhones++;
+  return createMember(
+    db,
+    merchantId,
+    {
+      phone: `1990${String(process.pid % 1000).padStart(3, '0')}${String(madePhones).padStart(4, '0')}`,
+      real_name: `测试会员${madePhones}`,
+      gender: 1,
+      birthday: '1990-05-20',
+      address: '朝阳区建国路1号',
+      ability: 2,
+      ...fields,
+    },
+    now,
+  );
+}
+
+/** A new offer of the store, approved unless told otherwise; money in fen. */
+export function makeOffer(
+  db: Database,
+  merchantId: number,
+  fields: Partial<NewOffer> = {},
+  now: number = Date.now(),
+): OfferRow {
+  return createOffer(
+    db,
+    merchantId,
+    {
+      name: '测试服务',
+      price_fen: 10_000,
+      cost_fen: 3_000,
+      start_time: '2025-01-01',
+      end_time: '2026-12-31',
+      status: 1,
+      ...fields,
+    },
+    now,
+  );
+}
+
+/**
+ * A voucher from `fromMerchantId` for one of its members to an approved offer of another store; with no
+ * member or offer given, a new member of the sender and a new approved offer of `toMerchantId` are made.
+ */
+export function makeVoucher(
+  db: Database,
+  send: { fromMerchantId: number; toMerchantId?: number; memberId?: number; offerId?: number; now?: number },
+): VoucherRow {
+  const now = send.now ?? Date.now();
+  const memberId = send.memberId ?? makeMember(db, send.fromMerchantId, {}, now).member.id;
+  let offerId = send.offerId;
+  if (offerId === undefined) {
+    if (send.toMerchantId === undefined) throw new Error('makeVoucher needs an offerId or a toMerchantId');
+    offerId = makeOffer(db, send.toMerchantId, {}, now).id;
+  }
+  return createVoucher(db, { fromMerchantId: send.fromMerchantId, offerId, memberId, now });
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { hashPasswordSync } from '../passwords';
 import { yuanToFen } from '../money';
 import type { MerchantRow } from '../accounts';
+import { seedAlliance } from './seedAlliance';
 
 /** What the seed needs from the caller. */
 export interface SeedOptions {
@@ -148,7 +149,11 @@ function seedMerchants(db: Database, options: SeedOptions): void {
  * The seed steps, one per area, run in order inside the transaction that creates the database.
  * Later areas (members, offers, vouchers) append their own step here.
  */
-const steps: ReadonlyArray<(db: Database, options: SeedOptions) => void> = [seedSettings, seedMerchants];
+const steps: ReadonlyArray<(db: Database, options: SeedOptions) => void> = [
+  seedSettings,
+  seedMerchants,
+  seedAlliance,
+];
 
 /** Fills a new database with the demo data; the same options always give the same rows. */
 export function seed(db: Database, options: SeedOptions): void {

@@ -1,0 +1,287 @@
+/**
+ * Creating the alliance's records with their rules, shared by the routes, the seed and the tests.
+ * Each answers the stored rows; a refusal is an ApiError.
+ */
+import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { ApiError } from '../http';
+import { approvedOfferOf, memberOf } from './access';
+import type { MemberRelationRow, MemberRow, OfferRow, VoucherRow } from './rows';
+import { initialReviewState, sandboxSetting } from './settings';
+import { addDays } from './time';
+import { refreshMerchantFigures } from './figures';
+
+/** The fields of a new member: the platform account's and the store's own. */
+export interface NewMember {
+  phone: string;
+  real_name: string;
+  gender?: number;
+  birthday?: string;
+  avatar?: string;
+  openid?: string | null;
+  wechat?: string | null;
+  id_number?: string;
+  address?: string;
+  occupation?: string;
+  ability?: number;
+  impression?: string;
+  merchant_status?: number;
+  ref_name?: string;
+  is_ref?: number;
+  ref_merchant_id?: number | null;
+  /** Opening store balance and card credit in fen (seed and tests only; routes move money with moves.ts). */
+  account_balance_fen?: number;
+  credit_fen?: number;
+}
+
+/**
+ * Adds a member to a store. A phone the platform already knows joins that account (its name, gender and
+ * birthday are filled in where they were empty); a member the store already keeps is refused.
+ */
+export function createMember(
+  db: Database,
+  merchantId: number,
+  fields: NewMember,
+  now: number,
+): { member: MemberRow; relation: MemberRelationRow } {
+  return db.transaction(() => {
+    let member = db.prepare('SELECT * FROM members WHERE phone = ?').get(fields.phone) as
+      MemberRow | undefined;
+    if (!member) {
+      const id = db
+        .prepare(
+          `INSERT INTO members (phone, real_name, gender, birthday, avatar, credit_fen, openid, wechat, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          fields.phone,
+          fields.real_name,
+          fields.gender ?? 0,
+          fields.birthday ?? '',
+          fields.avatar ?? '',
+          fields.credit_fen ?? 0,
+          fields.openid ?? null,
+          fields.wechat ?? null,
+          now,
+          now,
+        ).lastInsertRowid;
+      member = db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow;
+    } else {
+      db.prepare(
+        `UPDATE members SET
+           real_name = CASE WHEN real_name = '' THEN ? ELSE real_name END,
+           gender = CASE WHEN gender = 0 THEN ? ELSE gender END,
+           birthday = CASE WHEN birthday = '' THEN ? ELSE birthday END,
+           updated_at = ?
+         WHERE id = ?`,
+      ).run(fields.real_name, fields.gender ?? 0, fields.birthday ?? '', now, member.id);
+      if (fields.credit_fen) {
+        db.prepare('UPDATE members SET credit_fen = credit_fen + ? WHERE id = ?').run(
+          fields.credit_fen,
+          member.id,
+        );
+      }
+    }
+    const kept = db
+      .prepare('SELECT 1 FROM member_relations WHERE merchant_id = ? AND member_id = ?')
+      .get(merchantId, member.id);
+    if (kept) throw new ApiError(400, '该会员已存在');
+    db.prepare(
+      `INSERT INTO member_relations (merchant_id, member_id, account_balance_fen, id_number, address, occupation, ability,
+         impression, merchant_status, is_ref, ref_merchant_id, ref_name, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      merchantId,
+      member.id,
+      fields.account_balance_fen ?? 0,
+      fields.id_number ?? '',
+      fields.address ?? '',
+      fields.occupation ?? '',
+      fields.ability ?? 0,
+      fields.impression ?? '',
+      fields.merchant_status ?? 1,
+      fields.is_ref ?? 0,
+      fields.ref_merchant_id ?? null,
+      fields.ref_name ?? '',
+      now,
+      now,
+    );
+    return memberOf(db, merchantId, member.id);
+  })();
+}
+
+/** The fields of a new offer, money in fen. */
+export interface NewOffer {
+  name: string;
+  price_fen: number;
+  cost_fen: number;
+  available_gender?: number;
+  available_number?: number;
+  number_each_time?: number;
+  start_time?: string;
+  end_time?: string;
+  rule?: string;
+  service_list?: string;
+  tips?: string;
+  description?: string;
+  available_for_credit?: boolean | null;
+  group_buy?: string;
+  category?: string;
+  /** Defaults to the review state new offers start in (auto_approve). */
+  status?: number;
+}
+
+/** Stores a new offer of the merchant. The deposit check (2018) and the form's own checks are the route's. */
+export function createOffer(db: Database, merchantId: number, fields: NewOffer, now: number): OfferRow {
+  const id = db
+    .prepare(
+      `INSERT INTO service_offers (merchant_id, name, price_fen, cost_fen, available_gender, available_number,
+         number_each_time, start_time, end_time, rule, service_list, tips, description, available_for_credit, group_buy,
+         category, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      merchantId,
+      fields.name,
+      fields.price_fen,
+      fields.cost_fen,
+      fields.available_gender ?? 0,
+      fields.available_number ?? 0,
+      fields.number_each_time ?? 0,
+      fields.start_time ?? '',
+      fields.end_time ?? '',
+      fields.rule ?? '',
+      fields.service_list ?? '',
+      fields.tips ?? '',
+      fields.description ?? '',
+      fields.available_for_credit === undefined || fields.available_for_credit === null
+        ? null
+        : fields.available_for_credit
+          ? 1
+          : 0,
+      fields.group_buy ?? '',
+      fields.category ?? 'service_price',
+      fields.status ?? initialReviewState(db),
+      now,
+      now,
+    ).lastInsertRowid;
+  return db.prepare('SELECT * FROM service_offers WHERE id = ?').get(id) as OfferRow;
+}
+
+/** A new voucher number: 12 digits, unique among all vouchers. */
+export function newVoucherCode(db: Database): string {
+  const exists = db.prepare('SELECT 1 FROM service_vouchers WHERE code = ?');
+  for (;;) {
+    const code = String(randomInt(100_000, 1_000_000)) + String(randomInt(0, 1_000_000)).padStart(6, '0');
+    if (!exists.get(code)) return code;
+  }
+}
+
+/** A member's verification code: 6 digits. */
+export function newVerifyCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/**
+ * `add_service`: the sender sends one of its members a voucher for another store's approved offer. Refused
+ * for a member the sender does not keep (404), a member the sender blocked from vouchers, an unapproved or
+ * deleted offer (404), the sender's own offer, and a member who already holds an open voucher of that store
+ * from this sender. The voucher is valid voucher_valid_days (30) days; its note is the sender's impression.
+ */
+export function createVoucher(
+  db: Database,
+  send: {
+    fromMerchantId: number;
+    offerId: unknown;
+    memberId: unknown;
+    now: number;
+    code?: string;
+    verifyCode?: string;
+  },
+): VoucherRow {
+  return db.transaction(() => {
+    const { member, relation } = memberOf(db, send.fromMerchantId, send.memberId);
+    if (relation.merchant_status === 0) throw new ApiError(400, '该会员不能发送服务');
+    const offer = approvedOfferOf(db, send.offerId);
+    if (offer.merchant_id === send.fromMerchantId) throw new ApiError(400, '不能发送本店自己的服务');
+    const open = db
+      .prepare(
+        `SELECT 1 FROM service_vouchers WHERE from_merchant_id = ? AND to_merchant_id = ? AND member_id = ?
+           AND status = 0 AND cancelled_at IS NULL`,
+      )
+      .get(send.fromMerchantId, offer.merchant_id, member.id);
+    if (open) throw new ApiError(400, '已为该会员发送过该商家的服务');
+    const days = sandboxSetting(db, 'voucher_valid_days');
+    const id = db
+      .prepare(
+        `INSERT INTO service_vouchers (code, from_merchant_id, to_merchant_id, member_id, offer_id, note, verify_code,
+           end_time, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        send.code ?? newVoucherCode(db),
+        send.fromMerchantId,
+        offer.merchant_id,
+        member.id,
+        offer.id,
+        relation.impression,
+        send.verifyCode ?? newVerifyCode(),
+        addDays(send.now, days),
+        send.now,
+        send.now,
+      ).lastInsertRowid;
+    return db.prepare('SELECT * FROM service_vouchers WHERE id = ?').get(id) as VoucherRow;
+  })();
+}
+
+/**
+ * The outcome form of `updatestatus`: the receiver closes an unlocked, open voucher as completed (1) or not
+ * consumed (2), once. A completed voucher makes the member a referred member of the receiver (`is_ref`,
+ * the sender as source): added to the receiver's members when new there. The receiver's figures follow.
+ */
+export function closeVoucher(
+  db: Database,
+  close: { receiverId: number; voucherId: number; status: 1 | 2; now: number },
+): VoucherRow {
+  return db.transaction(() => {
+    const voucher = db
+      .prepare('SELECT * FROM service_vouchers WHERE id = ? AND to_merchant_id = ? AND cancelled_at IS NULL')
+      .get(close.voucherId, close.receiverId) as VoucherRow | undefined;
+    if (!voucher) throw new ApiError(404, '服务单不存在');
+    if (voucher.code_status !== 1) throw new ApiError(400, '请先输入会员的服务验证码');
+    if (voucher.status !== 0) throw new ApiError(400, '该服务单已处理');
+    db.prepare(
+      'UPDATE service_vouchers SET status = ?, closed_at = ?, updated_at = ? WHERE id = ? AND status = 0',
+    ).run(close.status, close.now, close.now, voucher.id);
+    if (close.status === 1) {
+      const kept = db
+        .prepare('SELECT id FROM member_relations WHERE merchant_id = ? AND member_id = ?')
+        .get(close.receiverId, voucher.member_id) as { id: number } | undefined;
+      if (kept) {
+        db.prepare(
+          `UPDATE member_relations SET is_ref = 1, ref_merchant_id = COALESCE(ref_merchant_id, ?), updated_at = ?
+           WHERE id = ?`,
+        ).run(voucher.from_merchant_id, close.now, kept.id);
+      } else {
+        // the receiver gets the member with the sender's descriptive fields; balance, impression and the
+        // identity card number stay with the sender
+        const copied = db
+          .prepare(
+            `INSERT INTO member_relations (merchant_id, member_id, address, occupation, ability, is_ref, ref_merchant_id,
+               created_at, updated_at)
+             SELECT ?, member_id, address, occupation, ability, 1, merchant_id, ?, ?
+               FROM member_relations WHERE merchant_id = ? AND member_id = ?`,
+          )
+          .run(close.receiverId, close.now, close.now, voucher.from_merchant_id, voucher.member_id).changes;
+        if (copied === 0) {
+          db.prepare(
+            `INSERT INTO member_relations (merchant_id, member_id, is_ref, ref_merchant_id, created_at, updated_at)
+             VALUES (?, ?, 1, ?, ?, ?)`,
+          ).run(close.receiverId, voucher.member_id, voucher.from_merchant_id, close.now, close.now);
+        }
+      }
+    }
+    refreshMerchantFigures(db, close.receiverId);
+    return db.prepare('SELECT * FROM service_vouchers WHERE id = ?').get(voucher.id) as VoucherRow;
+  })();
+}

@@ -1,0 +1,544 @@
+/**
+ * Rows to the records the client reads, field by field as they travel: money in yuan numbers, times as
+ * texts of the local calendar, flags as 0 and 1. Each function builds exactly what one kind of reply carries;
+ * fields that belong to a store alone (balances, phones of accounts) never reach another store.
+ */
+import type { Database } from 'better-sqlite3';
+import { fenToYuan } from '../money';
+import type {
+  CashOutRecord,
+  Clerk,
+  ConsumptionRecord,
+  CreditActivity,
+  FollowOnOrder,
+  HomePage,
+  Member,
+  Merchant,
+  MerchantComment,
+  Notice,
+  PayoutAccount,
+  ServiceOffer,
+  ServiceVoucher,
+  SettingOption,
+  WalletLogEntry,
+} from '../../src/services/records';
+import type {
+  BannerRow,
+  CashOutRow,
+  ClerkRow,
+  CommentRow,
+  ConsumptionRow,
+  CreditActivityRow,
+  FollowOnOrderRow,
+  FullMerchantRow,
+  MemberRelationRow,
+  MemberRow,
+  NoticeRow,
+  OfferRow,
+  PayoutAccountRow,
+  VoucherRow,
+  WalletLogRow,
+} from './rows';
+import type { VoucherSide } from './access';
+import { dateTimeText } from './time';
+
+// ---------------------------------------------------------------- members
+
+export function consumptionRecord(row: ConsumptionRow): ConsumptionRecord & { paid_with: number } {
+  return {
+    id: row.id,
+    created_at: dateTimeText(row.created_at),
+    amount: fenToYuan(row.amount_fen),
+    service_name: row.service_name,
+    reception: row.reception,
+    detail: row.detail,
+    paid_with: row.paid_with,
+  };
+}
+
+function memberAccount(member: MemberRow): NonNullable<Member['user']> {
+  const user: NonNullable<Member['user']> = { avatar: member.avatar, credit: fenToYuan(member.credit_fen) };
+  // present only when the member can be reached that way
+  if (member.openid) user.openid = member.openid;
+  if (member.wechat) user.wechat = member.wechat;
+  return user;
+}
+
+/**
+ * A member as the caller's store sees it. `merchant` holds the store relation with
+ * `pivot.account_balance`: one record (`info`, `list_members`, the stored member after `add`), or with
+ * `merchantAsList` a list whose first element holds it (`show_by_phone`). `items` only for `info`.
+ */
+export function memberRecord(
+  member: MemberRow,
+  relation: MemberRelationRow,
+  options: { merchantAsList?: boolean; items?: readonly ConsumptionRow[] } = {},
+): Member & { phone: string; is_ref: number } {
+  const store = {
+    id: relation.merchant_id,
+    pivot: { account_balance: fenToYuan(relation.account_balance_fen) },
+  };
+  const record: Member & { phone: string; is_ref: number } = {
+    id: member.id,
+    real_name: member.real_name,
+    gender: member.gender,
+    birthday: member.birthday,
+    phone1: member.phone,
+    // the edit form sends `name` = `phone` back
+    phone: member.phone,
+    id_number: relation.id_number,
+    address: relation.address,
+    occupation: relation.occupation,
+    ability: relation.ability,
+    impression: relation.impression,
+    ref_name: relation.ref_name,
+    created_at: dateTimeText(relation.created_at),
+    merchant_status: relation.merchant_status,
+    is_ref: relation.is_ref,
+    user: memberAccount(member),
+    merchant: options.merchantAsList ? [store] : store,
+  };
+  if (options.items) record.items = options.items.map(consumptionRecord);
+  return record;
+}
+
+/**
+ * What the platform knows of a phone, for filling a new member form: the account's own fields and, from
+ * the store that recorded the member last, the descriptive fields. That store's balance, impression and
+ * referral stay with it.
+ */
+export function autoCompleteRecord(member: MemberRow, relation: MemberRelationRow | undefined) {
+  return {
+    real_name: member.real_name,
+    phone: member.phone,
+    phone1: member.phone,
+    gender: member.gender,
+    birthday: member.birthday,
+    id_number: relation?.id_number ?? '',
+    address: relation?.address ?? '',
+    occupation: relation?.occupation ?? '',
+    ability: relation?.ability ?? 0,
+  };
+}
+
+// ---------------------------------------------------------------- merchants
+
+/** The store pictures of a merchant, in their order, each as `{ md5: address }`. */
+export function merchantImages(db: Database, merchantId: number): { id: number; md5: string }[] {
+  return (
+    db
+      .prepare('SELECT id, url FROM merchant_images WHERE merchant_id = ? ORDER BY position')
+      .all(merchantId) as {
+      id: number;
+      url: string;
+    }[]
+  ).map((r) => ({ id: r.id, md5: r.url }));
+}
+
+/** The reviews and complaints a merchant received, newest first. */
+export function merchantComments(db: Database, merchantId: number, limit = 50): MerchantComment[] {
+  return (
+    db
+      .prepare('SELECT * FROM merchant_comments WHERE to_merchant_id = ? ORDER BY id DESC LIMIT ?')
+      .all(merchantId, limit) as CommentRow[]
+  ).map(commentRecord);
+}
+
+export function commentRecord(row: CommentRow): MerchantComment & Record<string, unknown> {
+  return {
+    id: row.id,
+    rank: row.rank,
+    comment: row.comment,
+    comment_type: row.comment_type,
+    rank_service: row.rank_service,
+    rank_decoration: row.rank_decoration,
+    consume_number: row.consume_number,
+    consume_times: row.consume_times,
+    created_at: dateTimeText(row.created_at),
+  };
+}
+
+function memberCount(db: Database, merchantId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ?').get(merchantId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/** The id of the caller's favourite of `targetId`, or 0. */
+export function favoriteId(db: Database, viewerId: number, targetId: number): number {
+  const row = db
+    .prepare('SELECT id FROM favorites WHERE merchant_id = ? AND target_merchant_id = ?')
+    .get(viewerId, targetId) as { id: number } | undefined;
+  return row?.id ?? 0;
+}
+
+/**
+ * A store as another store sees it in the alliance search: the public profile and figures, `favorite` the
+ * viewer's favourite id or 0. No wallet figures and no login phone.
+ */
+export function merchantSearchRecord(
+  row: FullMerchantRow,
+  favorite: number,
+): Merchant & Record<string, unknown> {
+  return {
+    id: row.id,
+    name: row.name,
+    manager: row.manager,
+    phone1: row.phone1,
+    phone2: row.phone2,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    address: row.address,
+    business_scope: row.business_scope,
+    decoration_level: row.decoration_level,
+    business_district: row.business_district,
+    credit_on: row.credit_on,
+    service_on: row.service_on,
+    birthday_sales_on: row.birthday_sales_on,
+    comment_count: row.comment_count,
+    order_rate: row.order_rate,
+    order_count: row.order_count,
+    rating: row.rating / 100,
+    favorite,
+    avatar: row.avatar,
+    user: { avatar: row.avatar },
+  };
+}
+
+/** A store's public profile (`merchant_info`): the search record with description, pictures, ratings, counts. */
+export function merchantDetailRecord(
+  db: Database,
+  row: FullMerchantRow,
+  viewerId: number,
+): Merchant & Record<string, unknown> {
+  return {
+    ...merchantSearchRecord(row, favoriteId(db, viewerId, row.id)),
+    description: row.description,
+    images: merchantImages(db, row.id),
+    comments: merchantComments(db, row.id),
+    member_count: memberCount(db, row.id),
+  };
+}
+
+/** The caller's own profile (`myProfile`): everything, with the wallet in `user`. */
+export function ownProfileRecord(db: Database, row: FullMerchantRow): Merchant & Record<string, unknown> {
+  return {
+    ...merchantDetailRecord(db, row, row.id),
+    favorite: 0,
+    type: row.type,
+    status: row.status,
+    birthday_sms: row.birthday_sms,
+    user: {
+      avatar: row.avatar,
+      phone: row.phone,
+      balance: fenToYuan(row.balance_fen),
+      credit: fenToYuan(row.credit_fen),
+      lock_balance: fenToYuan(row.lock_balance_fen),
+    },
+  };
+}
+
+// ---------------------------------------------------------------- offers and vouchers
+
+export function offerRecord(row: OfferRow): ServiceOffer & Record<string, unknown> {
+  const record: ServiceOffer & Record<string, unknown> = {
+    id: row.id,
+    merchant_id: row.merchant_id,
+    name: row.name,
+    price: fenToYuan(row.price_fen),
+    cost: fenToYuan(row.cost_fen),
+    available_gender: row.available_gender,
+    available_number: row.available_number,
+    number_each_time: row.number_each_time,
+    start_time: row.start_time,
+    end_time: row.end_time,
+    rule: row.rule,
+    service_list: row.service_list,
+    tips: row.tips,
+    description: row.description,
+    group_buy: row.group_buy,
+    status: row.status,
+    created_at: dateTimeText(row.created_at),
+  };
+  if (row.available_for_credit !== null) record.available_for_credit = row.available_for_credit === 1;
+  return record;
+}
+
+/** Everything a voucher record is made of; loadVoucherViews reads it in one query. */
+export interface VoucherView {
+  voucher: VoucherRow;
+  offer: Pick<OfferRow, 'id' | 'name' | 'price_fen'>;
+  from: Pick<FullMerchantRow, 'id' | 'name' | 'avatar' | 'phone1' | 'address'>;
+  to: Pick<FullMerchantRow, 'id' | 'name' | 'avatar' | 'phone1' | 'address'>;
+  member: MemberRow;
+  /** The sender's record of the member (store balance, impression). */
+  relation: Pick<MemberRelationRow, 'account_balance_fen' | 'impression'> | undefined;
+}
+
+const VOUCHER_VIEW_SQL = `
+  SELECT v.*,
+    o.name AS o_name, o.price_fen AS o_price_fen,
+    f.name AS f_name, f.avatar AS f_avatar, f.phone1 AS f_phone1, f.address AS f_address,
+    t.name AS t_name, t.avatar AS t_avatar, t.phone1 AS t_phone1, t.address AS t_address,
+    m.phone AS m_phone, m.real_name AS m_real_name, m.gender AS m_gender, m.birthday AS m_birthday,
+    m.avatar AS m_avatar, m.credit_fen AS m_credit_fen, m.openid AS m_openid, m.wechat AS m_wechat,
+    m.created_at AS m_created_at, m.updated_at AS m_updated_at,
+    r.account_balance_fen AS r_balance_fen, r.impression AS r_impression
+  FROM service_vouchers v
+  JOIN service_offers o ON o.id = v.offer_id
+  JOIN merchants f ON f.id = v.from_merchant_id
+  JOIN merchants t ON t.id = v.to_merchant_id
+  JOIN members m ON m.id = v.member_id
+  LEFT JOIN member_relations r ON r.merchant_id = v.from_merchant_id AND r.member_id = v.member_id`;
+
+type Flat = VoucherRow & Record<string, unknown>;
+
+function viewOf(r: Flat): VoucherView {
+  const voucher: VoucherRow = {
+    id: r.id,
+    code: r.code,
+    from_merchant_id: r.from_merchant_id,
+    to_merchant_id: r.to_merchant_id,
+    member_id: r.member_id,
+    offer_id: r.offer_id,
+    note: r.note,
+    verify_code: r.verify_code,
+    code_status: r.code_status,
+    status: r.status,
+    end_time: r.end_time,
+    commented: r.commented,
+    unlocked_at: r.unlocked_at,
+    closed_at: r.closed_at,
+    cancelled_at: r.cancelled_at,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+  const s = (k: string) => r[k] as string;
+  return {
+    voucher,
+    offer: { id: r.offer_id, name: s('o_name'), price_fen: r.o_price_fen as number },
+    from: {
+      id: r.from_merchant_id,
+      name: s('f_name'),
+      avatar: s('f_avatar'),
+      phone1: s('f_phone1'),
+      address: s('f_address'),
+    },
+    to: {
+      id: r.to_merchant_id,
+      name: s('t_name'),
+      avatar: s('t_avatar'),
+      phone1: s('t_phone1'),
+      address: s('t_address'),
+    },
+    member: {
+      id: r.member_id,
+      phone: s('m_phone'),
+      real_name: s('m_real_name'),
+      gender: r.m_gender as number,
+      birthday: s('m_birthday'),
+      avatar: s('m_avatar'),
+      credit_fen: r.m_credit_fen as number,
+      openid: r.m_openid as string | null,
+      wechat: r.m_wechat as string | null,
+      created_at: r.m_created_at as number,
+      updated_at: r.m_updated_at as number,
+    },
+    relation:
+      r.r_balance_fen === null || r.r_balance_fen === undefined
+        ? undefined
+        : { account_balance_fen: r.r_balance_fen as number, impression: s('r_impression') },
+  };
+}
+
+/**
+ * Loads vouchers with what their records show. `where` is a SQL condition over `v` (the vouchers) with `?`
+ * parameters, `tail` an ORDER BY / LIMIT; both written by the caller, never taken from a request.
+ */
+export function loadVoucherViews(
+  db: Database,
+  where: string,
+  params: readonly unknown[],
+  tail = 'ORDER BY v.id DESC',
+): VoucherView[] {
+  return (db.prepare(`${VOUCHER_VIEW_SQL} WHERE ${where} ${tail}`).all(...params) as Flat[]).map(viewOf);
+}
+
+/** The same, one voucher by id. */
+export function loadVoucherView(db: Database, voucherId: number): VoucherView | undefined {
+  return loadVoucherViews(db, 'v.id = ?', [voucherId], '')[0];
+}
+
+/** The SELECT behind loadVoucherViews, for paged lists with pageOf; map its rows with voucherRowToView. */
+export const voucherViewSql = VOUCHER_VIEW_SQL;
+export const voucherRowToView = viewOf;
+
+/**
+ * A voucher as one party sees it. The sender sees everything. The receiver sees the member (flattened: id,
+ * real_name, gender, birthday, impression, avatar, account_balance, credit), the sender's note and the
+ * verification code only once it has entered the member's code (`code_status` 1); before that the member
+ * is `{ id }` alone and `verify_code` is absent, so neither can be read off the wire.
+ */
+export function voucherRecord(
+  view: VoucherView,
+  side: VoucherSide,
+): ServiceVoucher & Record<string, unknown> {
+  const { voucher, offer, from, to, member, relation } = view;
+  const open = side === 'sender' || voucher.code_status === 1;
+  const record: ServiceVoucher & Record<string, unknown> = {
+    id: voucher.id,
+    code: voucher.code,
+    code_status: voucher.code_status,
+    status: voucher.status,
+    member_id: voucher.member_id,
+    member: open
+      ? {
+          id: member.id,
+          real_name: member.real_name,
+          gender: member.gender,
+          birthday: member.birthday,
+          impression: relation?.impression ?? '',
+          avatar: member.avatar,
+          account_balance: fenToYuan(relation?.account_balance_fen ?? 0),
+          credit: fenToYuan(member.credit_fen),
+        }
+      : ({ id: member.id } as ServiceVoucher['member']),
+    // the offer's `created_at` is shown as the voucher's sent / received time
+    service: {
+      id: offer.id,
+      name: offer.name,
+      price: fenToYuan(offer.price_fen),
+      created_at: dateTimeText(voucher.created_at),
+    },
+    from_merchant: {
+      id: from.id,
+      name: from.name,
+      avatar: from.avatar,
+      phone1: from.phone1,
+      address: from.address,
+    },
+    to_merchant: { id: to.id, name: to.name, avatar: to.avatar, phone1: to.phone1, address: to.address },
+    end_time: dateTimeText(voucher.end_time),
+    created_at: dateTimeText(voucher.created_at),
+    commented: voucher.commented,
+  };
+  if (open) {
+    record.verify_code = voucher.verify_code;
+    record.note = voucher.note;
+  }
+  return record;
+}
+
+export function followOnOrderRecord(row: FollowOnOrderRow): FollowOnOrder & Record<string, unknown> {
+  return {
+    id: row.id,
+    // the sending store's share, the figure both sides show as "续消分成余额"
+    consume: fenToYuan(row.sender_share_fen),
+    amount: fenToYuan(row.amount_fen),
+    created_at: dateTimeText(row.created_at),
+  };
+}
+
+// ---------------------------------------------------------------- the store's own lists
+
+export function clerkRecord(row: ClerkRow): Clerk & { status: number } {
+  return { id: row.id, name: row.name, phone: row.phone, status: row.status };
+}
+
+export function creditActivityRecord(row: CreditActivityRow): CreditActivity & { created_at: string } {
+  return {
+    id: row.id,
+    name: row.name,
+    charge_amount: fenToYuan(row.charge_amount_fen),
+    gift_amount: fenToYuan(row.gift_amount_fen),
+    start_time: row.start_time,
+    end_time: row.end_time,
+    description: row.description,
+    status: row.status,
+    created_at: dateTimeText(row.created_at),
+  };
+}
+
+export function payoutAccountRecord(row: PayoutAccountRow): PayoutAccount {
+  return {
+    id: row.id,
+    bank_name: row.bank_name,
+    bank_user: row.bank_user,
+    bank_number: row.bank_number,
+    bank_phone: row.bank_phone,
+    qrcode: row.qrcode,
+  };
+}
+
+/** A cash-out request with the account it goes to (kept even after that account was deleted). */
+export function cashOutRecord(
+  row: CashOutRow,
+  account: PayoutAccountRow,
+): CashOutRecord & Record<string, unknown> {
+  return {
+    id: row.id,
+    status: row.status,
+    comments: row.comments,
+    user_banks: payoutAccountRecord(account),
+    cash: fenToYuan(row.cash_fen),
+    created_at: dateTimeText(row.created_at),
+    updated_at: dateTimeText(row.updated_at),
+  };
+}
+
+export function walletLogRecord(row: WalletLogRow): WalletLogEntry & Record<string, unknown> {
+  return {
+    id: row.id,
+    info: row.info,
+    created_at: dateTimeText(row.created_at),
+    direction: row.direction,
+    amount: fenToYuan(row.amount_fen),
+    account: row.account,
+  };
+}
+
+export function noticeRecord(row: NoticeRow): Notice & { id: number; is_read: number } {
+  return {
+    id: row.id,
+    title: row.title,
+    created_at: dateTimeText(row.created_at),
+    content: row.content,
+    is_read: row.is_read,
+  };
+}
+
+/**
+ * The home dashboard: the active banners in order, the name of the alliance's newest approved card-credit
+ * activity, and how many of the caller's notices are unread.
+ */
+export function homePageRecord(db: Database, merchantId: number): HomePage {
+  const banners = db
+    .prepare('SELECT * FROM banners WHERE active = 1 ORDER BY position, id')
+    .all() as BannerRow[];
+  const latest = db
+    .prepare(
+      `SELECT a.name FROM credit_activities a JOIN merchants m ON m.id = a.merchant_id
+       WHERE a.status = 1 AND m.status = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT 1`,
+    )
+    .get() as { name: string } | undefined;
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM notices WHERE merchant_id = ? AND is_read = 0')
+    .get(merchantId) as { n: number };
+  return {
+    banners: banners.map((b) => ({ id: b.id, value: b.picture, link: b.link }) as { value: string }),
+    title: latest?.name ?? '',
+    new_msg: n,
+  };
+}
+
+/** One option list as `SettingOption` records, in order; empty for an unknown category. */
+export function settingOptionRecords(db: Database, category: string): SettingOption[] {
+  return (
+    db.prepare('SELECT value FROM settings WHERE category = ? ORDER BY position').all(category) as {
+      value: string;
+    }[]
+  ).map((r) => ({ value: r.value }));
+}
