@@ -79,12 +79,38 @@ export function issueToken(db: Database, merchantId: number, now: number): strin
   return token;
 }
 
-/** The merchant a live token belongs to; undefined for unknown or revoked tokens. */
-export function merchantIdForToken(db: Database, token: string): number | undefined {
+/** How long a token works after it was issued, unless a setting says otherwise: 30 days. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The merchant a live token belongs to; undefined for unknown, revoked or expired tokens. */
+export function merchantIdForToken(
+  db: Database,
+  token: string,
+  now: number,
+  lifetimeMs: number = DEFAULT_TOKEN_LIFETIME_MS,
+): number | undefined {
   const row = db
-    .prepare('SELECT merchant_id FROM tokens WHERE hash = ? AND revoked_at IS NULL')
-    .get(tokenHash(token)) as { merchant_id: number } | undefined;
+    .prepare('SELECT merchant_id FROM tokens WHERE hash = ? AND revoked_at IS NULL AND created_at > ?')
+    .get(tokenHash(token), now - lifetimeMs) as { merchant_id: number } | undefined;
   return row?.merchant_id;
+}
+
+/**
+ * Deletes what can never be used again: tokens past their lifetime (revoked or not) and verification codes
+ * that are used or expired, once they are older than `codeKeepMs` (the newest code of a phone still spaces
+ * out resends). Answers how many rows went.
+ */
+export function pruneAuthRecords(
+  db: Database,
+  now: number,
+  options: { tokenLifetimeMs: number; codeKeepMs: number },
+): { tokens: number; codes: number } {
+  return db.transaction(() => ({
+    tokens: db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(now - options.tokenLifetimeMs).changes,
+    codes: db
+      .prepare('DELETE FROM verify_codes WHERE (used_at IS NOT NULL OR expires_at <= ?) AND created_at <= ?')
+      .run(now, now - options.codeKeepMs).changes,
+  }))();
 }
 
 /** Revokes every live token of the merchant; answers how many were live. */

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, freshSandbox, type TestSandbox } from './testing';
+import type { SandboxOptions } from './server';
+import { passwordHashStats } from './passwords';
+import { rawExchange, rawRequest } from './rawHttp';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const LOCKED = '登录失败次数过多，请15分钟后再试';
 const A = '13800000001';
 const NEW_PHONE = '13912345678';
 
@@ -12,6 +17,12 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.stop();
 });
+
+/** Replaces this test's sandbox with one started with other options. */
+async function restart(options: Partial<SandboxOptions>): Promise<void> {
+  await t.stop();
+  t = await freshSandbox(options);
+}
 
 const login = (phone: unknown, password: unknown) =>
   t.call('POST', '/api/auth/login', { phone, password, type: 2 });
@@ -82,11 +93,66 @@ describe('login', () => {
     expect((await login(A, DEMO_PASSWORD)).status).toBe(200);
   });
 
-  it('forgets the failures after a success', async () => {
+  it('counts no success against the phone, and a success erases no failure', async () => {
+    for (let i = 0; i < 8; i++) expect((await login(A, DEMO_PASSWORD)).status).toBe(200);
     for (let i = 0; i < 4; i++) await login(A, 'nope-nope');
     expect((await login(A, DEMO_PASSWORD)).status).toBe(200);
-    for (let i = 0; i < 4; i++) await login(A, 'nope-nope');
-    expect((await login(A, DEMO_PASSWORD)).status).toBe(200);
+    // the four failures are still counted: one more locks the phone
+    expect((await login(A, 'nope-nope')).status).toBe(400);
+    expect((await login(A, DEMO_PASSWORD)).body.message).toBe(LOCKED);
+  });
+
+  it('checks at most 5 of 50 wrong passwords sent at once', async () => {
+    // per-client limits out of the way, so that only the phone's own lock is at work
+    await restart({ limits: { loginsInFlightPerClient: 1000, loginAttemptsPerClient: 1000 } });
+    const before = passwordHashStats().started;
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => login(A, `wrong-${i}`)));
+    expect(passwordHashStats().started - before).toBeLessThanOrEqual(5);
+    expect(replies.filter((r) => r.status === 400)).toHaveLength(5);
+    const refused = replies.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(45);
+    expect(new Set(refused.map((r) => r.body.message))).toEqual(new Set([LOCKED]));
+    expect((await login(A, DEMO_PASSWORD)).body.message).toBe(LOCKED);
+  });
+
+  it('keeps the failures of requests running beside a success', async () => {
+    await restart({ limits: { loginsInFlightPerClient: 1000, loginAttemptsPerClient: 1000 } });
+    const replies = await Promise.all([
+      login(A, DEMO_PASSWORD),
+      ...Array.from({ length: 4 }, (_, i) => login(A, `wrong-${i}`)),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
+    expect((await login(A, 'nope-nope')).status).toBe(400);
+    expect((await login(A, DEMO_PASSWORD)).body.message).toBe(LOCKED);
+  });
+
+  it('counts the failures of a phone of any length', async () => {
+    const long = '1' + '3'.repeat(40);
+    for (let i = 0; i < 5; i++) expect((await login(long, 'nope-nope')).status).toBe(400);
+    expect(await login(long, 'nope-nope')).toMatchObject({ status: 429, body: { message: LOCKED } });
+  });
+
+  it('throttles one client across phones: 30 failures in 15 minutes', async () => {
+    for (let i = 0; i < 30; i++)
+      expect((await login(`1390000${String(i).padStart(4, '0')}`, 'x')).status).toBe(400);
+    // a fresh phone, even with its right password, waits out the window too
+    expect(await login('13800000002', DEMO_PASSWORD)).toMatchObject({
+      status: 429,
+      body: { message: LOCKED },
+    });
+    t.clock.advance(15 * MINUTE);
+    expect((await login('13800000002', DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('refuses logins of one client beyond 4 at once without checking them', async () => {
+    const before = passwordHashStats().started;
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(`1390000${String(i).padStart(4, '0')}`, 'x')),
+    );
+    const busy = replies.filter((r) => r.status === 429);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(new Set(busy.map((r) => r.body.message))).toEqual(new Set(['登录请求过于频繁，请稍后再试']));
+    expect(passwordHashStats().started - before).toBe(replies.length - busy.length);
   });
 
   it('throttles unknown phones alike, so the lock tells nothing about accounts', async () => {
@@ -105,7 +171,49 @@ describe('bearer token', () => {
   ])('answers 401 "Unauthenticated." for $name', async ({ headers }) => {
     const response = await fetch(t.url + '/api/auth/is_login', { headers });
     expect(response.status).toBe(401);
+    expect(response.headers.get('www-authenticate')).toBe('Bearer');
     expect(await response.json()).toEqual({ data: null, message: 'Unauthenticated.' });
+  });
+
+  it.each(['bearer', 'BEARER', 'bEaReR'])('takes the scheme written "%s"', async (scheme) => {
+    const token = await t.login(A);
+    const response = await fetch(t.url + '/api/auth/is_login', {
+      headers: { Authorization: `${scheme} ${token}` },
+    });
+    expect(response.status).toBe(200);
+  });
+
+  it('refuses a request with two Authorization headers, even two good ones', async () => {
+    const token = await t.login(A);
+    const host = new URL(t.url).host;
+    const auth: [string, string] = ['Authorization', `Bearer ${token}`];
+    const reply = await rawExchange(
+      t.url,
+      rawRequest('GET', '/api/auth/is_login', [['Host', host], auth, auth]),
+    );
+    expect(reply).toMatchObject({ status: 400, json: { data: null, message: '请求格式错误' } });
+    expect(
+      (await rawExchange(t.url, rawRequest('GET', '/api/auth/is_login', [['Host', host], auth]))).status,
+    ).toBe(200);
+  });
+
+  it('works for 30 days, then is refused and swept away', async () => {
+    const token = await t.login(A);
+    t.clock.advance(30 * DAY - 1);
+    expect((await isLogin(token)).status).toBe(200);
+    t.clock.advance(1);
+    expect(await isLogin(token)).toMatchObject({ status: 401, body: { message: 'Unauthenticated.' } });
+    const fresh = await t.login(A);
+    const rows = t.sandbox.db.prepare('SELECT created_at FROM tokens').all();
+    expect(rows).toEqual([{ created_at: t.clock.now }]);
+    expect((await isLogin(fresh)).status).toBe(200);
+  });
+
+  it('lives as long as the setting says', async () => {
+    await restart({ tokenLifetimeMs: 2 * MINUTE });
+    const token = await t.login(A);
+    t.clock.advance(2 * MINUTE);
+    expect((await isLogin(token)).status).toBe(401);
   });
 
   it('checks the token before reading the body', async () => {
@@ -169,6 +277,31 @@ describe('verification codes', () => {
   ])('refuses: $name', async ({ phone, type, status, message }) => {
     expect(await sendCode(phone, type)).toMatchObject({ status, body: { data: null, message } });
     expect((await t.call<unknown[]>('GET', '/sandbox/outbox')).body.data).toEqual([]);
+  });
+
+  it('throttles one client across phones: 20 code requests in 10 minutes', async () => {
+    const phone = (i: number) => `1391111${String(i).padStart(4, '0')}`;
+    for (let i = 0; i < 20; i++) expect((await sendCode(phone(i), 3)).status).toBe(200);
+    expect(await sendCode(phone(20), 3)).toMatchObject({
+      status: 429,
+      body: { message: '验证码发送过于频繁，请稍后再试' },
+    });
+    expect((await t.call<unknown[]>('GET', `/sandbox/outbox?phone=${phone(20)}`)).body.data).toEqual([]);
+    t.clock.advance(10 * MINUTE);
+    expect((await sendCode(phone(20), 3)).status).toBe(200);
+  });
+
+  it('sweeps used codes away, but still spaces out resends', async () => {
+    await sendCode(A, 2);
+    expect((await reset(A, await t.lastCode(A), 'newpass1')).status).toBe(200);
+    // a used code within the last minute still holds the resend back
+    expect((await sendCode(A, 2)).status).toBe(429);
+    t.clock.advance(MINUTE);
+    expect((await sendCode(NEW_PHONE, 3)).status).toBe(200);
+    const used = t.sandbox.db
+      .prepare('SELECT COUNT(*) AS n FROM verify_codes WHERE used_at IS NOT NULL')
+      .get();
+    expect(used).toEqual({ n: 0 });
   });
 
   it('accepts the type as a numeric text', async () => {
@@ -293,7 +426,7 @@ describe('registration', () => {
     expect(reply.body.message).toBe('注册成功');
     const data = reply.body.data as { token: string; user: Record<string, unknown> };
     expect(data.user).toEqual({
-      id: 4,
+      id: expect.any(Number),
       phone: NEW_PHONE,
       name: '',
       avatar: '',
@@ -318,7 +451,58 @@ describe('registration', () => {
   it('does not take a reset code', async () => {
     await sendCode(A, 2);
     const code = await t.lastCode(A);
-    t.sandbox.db.prepare('DELETE FROM merchants WHERE phone = ?').run(A);
+    // the store moves to another phone, so A is free to register
+    t.sandbox.db.prepare("UPDATE merchants SET phone = '13999999990' WHERE phone = ?").run(A);
     expect((await register(A, code, 'my-secret')).body.message).toBe('验证码错误或已过期');
+  });
+});
+
+describe('new passwords', () => {
+  const INVISIBLE = '密码不能只由空格或不可见字符组成';
+  const cases = [
+    { name: 'six spaces', password: '      ', message: INVISIBLE },
+    { name: 'six NULs', password: '\0'.repeat(6), message: INVISIBLE },
+    { name: 'tabs and line breaks', password: '\t\n\r\t\n\r', message: INVISIBLE },
+    { name: 'zero-width spaces', password: '\u200b'.repeat(8), message: INVISIBLE },
+    { name: 'ideographic spaces', password: '\u3000'.repeat(6), message: INVISIBLE },
+    {
+      name: 'byte-order marks and joiners',
+      password: '\ufeff\u200d\u2060\ufeff\u200d\u2060',
+      message: INVISIBLE,
+    },
+    { name: 'Hangul fillers', password: '\u3164'.repeat(6), message: INVISIBLE },
+    { name: '129 characters', password: 'a'.repeat(129), message: '密码长度不能超过128位' },
+    { name: 'half a surrogate pair', password: 'abc\ud800def', message: '密码包含无效字符' },
+  ];
+
+  it.each(cases)('registration refuses $name', async ({ password, message }) => {
+    await sendCode(NEW_PHONE, 3);
+    const code = await t.lastCode(NEW_PHONE);
+    expect(await register(NEW_PHONE, code, password)).toMatchObject({
+      status: 400,
+      body: { data: null, message },
+    });
+    expect((await register(NEW_PHONE, code, 'a'.repeat(128))).status).toBe(200);
+  });
+
+  it.each(cases)('reset refuses $name', async ({ password, message }) => {
+    await sendCode(A, 2);
+    expect(await reset(A, await t.lastCode(A), password)).toMatchObject({ status: 400, body: { message } });
+    expect((await login(A, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('refuses a 900 KB password before reading it', async () => {
+    await sendCode(NEW_PHONE, 3);
+    const reply = await register(NEW_PHONE, await t.lastCode(NEW_PHONE), 'p'.repeat(900 * 1024));
+    expect(reply).toMatchObject({ status: 413, body: { data: null, message: '请求内容过大' } });
+  });
+
+  it('keeps a password in NFC, so either spelling of the same characters logs in', async () => {
+    const decomposed = 'cafe\u0301-mima';
+    const composed = 'caf\u00e9-mima';
+    await sendCode(NEW_PHONE, 3);
+    expect((await register(NEW_PHONE, await t.lastCode(NEW_PHONE), decomposed)).status).toBe(200);
+    expect((await login(NEW_PHONE, composed)).status).toBe(200);
+    expect((await login(NEW_PHONE, decomposed)).status).toBe(200);
   });
 });

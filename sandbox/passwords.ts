@@ -7,12 +7,59 @@ const P = 1;
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/** Node's thread pool, which also does file reads, DNS lookups and compression. */
+const POOL_SIZE = Number.parseInt(process.env.UV_THREADPOOL_SIZE ?? '', 10) || 4;
+/** Hashes that run at once: half the pool, so that static files and other work always find a thread. */
+export const HASH_CONCURRENCY = Math.max(1, Math.floor(POOL_SIZE / 2));
+/** Hashes that may wait for a turn; beyond this a check is refused at once rather than queued. */
+export const HASH_QUEUE_LIMIT = 64;
+
+/** Thrown when too many hashes are waiting; the server answers 503. */
+export class HashQueueFullError extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('password hash queue is full');
+    this.name = 'HashQueueFullError';
+  }
+}
+
+const counters = { started: 0, running: 0, peak: 0 };
+const waiting: (() => void)[] = [];
+
+/** How many hashes have started, run now and ran at most at once (for tests and benchmarks). */
+export function passwordHashStats(): { started: number; running: number; peak: number; waiting: number } {
+  return { ...counters, waiting: waiting.length };
+}
+
+async function turn(): Promise<void> {
+  if (counters.running < HASH_CONCURRENCY) {
+    counters.running++;
+  } else {
+    if (waiting.length >= HASH_QUEUE_LIMIT) throw new HashQueueFullError();
+    // the slot is handed over by the hash that ends, so `running` stays at the limit meanwhile
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+  counters.started++;
+  counters.peak = Math.max(counters.peak, counters.running);
+}
+
+function release(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else counters.running--;
+}
+
+async function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  await turn();
+  try {
+    return await new Promise((resolve, reject) => {
+      scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: MAX_MEMORY }, (error, key) =>
+        error ? reject(error) : resolve(key),
+      );
+    });
+  } finally {
+    release();
+  }
 }
 
 function encode(salt: Buffer, key: Buffer): string {
@@ -46,10 +93,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummyHash: string | undefined;
 
+/**
+ * Makes the stand-in hash that checks for unknown phones are spent on. Done at start (it blocks for one hash)
+ * rather than in the middle of the first login of a flood.
+ */
+export function preparePasswordChecks(): void {
+  dummyHash ??= hashPasswordSync('kelvara-no-such-account');
+}
+
 /** Spends the same time as a real check, so an unknown phone cannot be told from a wrong password. */
 export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= await hashPassword('kelvara-no-such-account');
-  await verifyPassword(password, dummyHash);
+  preparePasswordChecks();
+  await verifyPassword(password, dummyHash!);
 }
 
 /** A new bearer token: 32 random bytes, base64url. It is handed out once and only its hash is kept. */

@@ -1,12 +1,15 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSandbox, type TestSandbox } from './testing';
 import { PassThrough } from 'node:stream';
 import { buildApp, startSandbox } from './server';
 import { openDatabase } from './db/open';
 import { fenToYuan, yuanToFen } from './money';
+import { hostWarning } from './http';
+import { openSocket, rawExchange, rawRequest, readReply, type RawReply } from './rawHttp';
 
 const A = '13800000001';
 const B = '13800000002';
@@ -67,7 +70,6 @@ describe('envelope', () => {
     { name: 'a bare string', body: '"13800000001"', contentType: 'application/json' },
     { name: 'null', body: 'null', contentType: 'application/json' },
     { name: 'plain text', body: 'phone=1', contentType: 'text/plain' },
-    { name: 'an unknown content type', body: 'x', contentType: 'application/x-whatever' },
     { name: 'a prototype-polluting body', body: '{"__proto__": {"x": 1}}', contentType: 'application/json' },
   ])('answers 400 for $name', async ({ body, contentType }) => {
     const response = await fetch(t.url + '/api/auth/login', {
@@ -82,6 +84,16 @@ describe('envelope', () => {
     expect(envelope.message).toMatch(/[\u4e00-\u9fa5]/);
   });
 
+  it('answers an unknown content type with 415', async () => {
+    const response = await fetch(t.url + '/api/auth/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-whatever' },
+      body: 'x',
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ data: null, message: '不支持的内容类型' });
+  });
+
   it('answers a POST without any body with 400', async () => {
     const response = await fetch(t.url + '/api/auth/login', { method: 'POST' });
     expect(response.status).toBe(400);
@@ -91,6 +103,34 @@ describe('envelope', () => {
   it('answers a too large body with 413', async () => {
     const reply = await t.call('POST', '/api/auth/login', { phone: 'x'.repeat(2 * 1024 * 1024) });
     expect(reply).toMatchObject({ status: 413, body: { data: null, message: '请求内容过大' } });
+  });
+
+  it('gives each route a body limit that fits it', async () => {
+    const tooLarge = { status: 413, body: { data: null, message: '请求内容过大' } };
+    // the login and code routes take a few KB
+    expect(
+      await t.call('POST', '/api/auth/login', { phone: A, password: 'p'.repeat(5 * 1024) }),
+    ).toMatchObject(tooLarge);
+    expect(
+      await t.call('POST', '/api/auth/code', { phone: A, type: 2, pad: 'p'.repeat(5 * 1024) }),
+    ).toMatchObject(tooLarge);
+    // a push of the longest title and content, every character escaped, still goes
+    const longest = { registration_id: 'limit-dev', title: '标'.repeat(200), content: '内'.repeat(2000) };
+    const escaped = JSON.stringify(longest).replace(
+      /[\u0080-\uffff]/g,
+      (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+    );
+    expect(escaped.length).toBeGreaterThan(13_000);
+    expect((await t.call('POST', '/sandbox/push/send', escaped)).status).toBe(200);
+    expect(await t.call('POST', '/sandbox/push/send', { ...longest, pad: 'p'.repeat(20_000) })).toMatchObject(
+      tooLarge,
+    );
+    // a route without a limit of its own takes 64 KB
+    const token = await t.login(B);
+    const jpush = (bytes: number) =>
+      t.call('POST', '/api/merchant/jpush', { jpush: 'j'.repeat(bytes) }, token);
+    expect(await jpush(60 * 1024)).toMatchObject({ status: 400, body: { message: '推送标识格式错误' } });
+    expect(await jpush(65 * 1024)).toMatchObject(tooLarge);
   });
 
   it.each([
@@ -258,7 +298,7 @@ describe('lifecycle', () => {
       await first.close();
 
       const second = await startSandbox({ port: 0, dataDir, quiet: true });
-      const rows = second.db.prepare('SELECT id, name FROM merchants ORDER BY id').all();
+      const rows = second.db.prepare('SELECT id, name FROM merchants WHERE id <= 3 ORDER BY id').all();
       expect(rows).toEqual([
         { id: 1, name: '改过的名字' },
         { id: 2, name: '悦足堂养生馆' },
@@ -323,23 +363,55 @@ describe('static client', () => {
     "default-src 'self'; object-src 'none'; base-uri 'none'; img-src 'self' data: blob:; font-src 'self' data:; " +
     "style-src 'self' 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'";
 
+  let outside: string;
+
   beforeAll(async () => {
     clientDir = await mkdtemp(join(tmpdir(), 'kelvara-client-'));
+    outside = await mkdtemp(join(tmpdir(), 'kelvara-outside-'));
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>Kelvara</title>');
     await writeFile(join(clientDir, 'app.js'), 'console.log(1);');
     // A stale file on disk must not win over the generated settings.
     await writeFile(join(clientDir, 'settings.json'), '{"server": "http://elsewhere/"}');
+    // Links that lead out of the client folder, and one that stays inside.
+    await writeFile(join(outside, 'secret.txt'), 'not for the web');
+    await symlink(join(outside, 'secret.txt'), join(clientDir, 'leak.txt'));
+    await symlink(outside, join(clientDir, 'elsewhere'));
+    await mkdir(join(clientDir, 'assets'));
+    await symlink(join(clientDir, 'app.js'), join(clientDir, 'assets', 'same.js'));
     client = await freshSandbox({ clientDir });
   });
   afterAll(async () => {
     await client.stop();
     await rm(clientDir, { recursive: true, force: true });
+    await rm(outside, { recursive: true, force: true });
+  });
+
+  it.each(['/leak.txt', '/elsewhere/secret.txt'])(
+    'serves nothing a link leads to outside the folder: %s',
+    async (path) => {
+      const response = await fetch(client.url + path);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ data: null, message: '接口不存在' });
+    },
+  );
+
+  it('serves a link that stays inside the folder', async () => {
+    const response = await fetch(client.url + '/assets/same.js');
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('console.log(1);');
+  });
+
+  it('answers a range past the end with 416 and the envelope', async () => {
+    const response = await fetch(client.url + '/app.js', { headers: { Range: 'bytes=500-600' } });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe('bytes */15');
+    expect(await response.json()).toEqual({ data: null, message: '请求的内容范围无效' });
   });
 
   it('generates settings.json pointing at itself', async () => {
     const response = await fetch(client.url + '/settings.json');
     expect(response.status).toBe(200);
-    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(await response.json()).toEqual({
       server: '/',
       contentUrl: client.url + '/',
@@ -396,5 +468,224 @@ describe('static client', () => {
   it('serves no files without a client folder', async () => {
     expect((await t.call('GET', '/settings.json')).status).toBe(404);
     expect((await t.call('GET', '/')).status).toBe(404);
+  });
+});
+
+describe('sandbox-only routes', () => {
+  let host: string;
+  let port: number;
+  beforeAll(() => {
+    host = new URL(t.url).host;
+    port = Number(new URL(t.url).port);
+  });
+  const ask = (headers: [string, string][], method = 'GET', path = '/sandbox/outbox', body = '') =>
+    rawExchange(
+      t.url,
+      rawRequest(
+        method,
+        path,
+        body === '' ? headers : [...headers, ['Content-Type', 'application/json']],
+        body,
+      ),
+    );
+  const refused = { status: 403, json: { data: null, message: '沙箱测试接口只接受本机的请求' } };
+
+  it.each<{ name: string; headers: (host: string, port: number) => [string, string][] }>([
+    { name: 'a foreign Host', headers: () => [['Host', 'evil.example']] },
+    { name: 'a foreign Host with the right port', headers: (_h, p) => [['Host', `evil.example:${p}`]] },
+    { name: 'a loopback Host with another port', headers: (_h, p) => [['Host', `127.0.0.1:${p + 1}`]] },
+    {
+      name: 'a cross-origin Origin',
+      headers: (h) => [
+        ['Host', h],
+        ['Origin', 'http://evil.example'],
+      ],
+    },
+    {
+      name: 'the origin "null"',
+      headers: (h) => [
+        ['Host', h],
+        ['Origin', 'null'],
+      ],
+    },
+    {
+      name: 'a cross-site fetch',
+      headers: (h) => [
+        ['Host', h],
+        ['Sec-Fetch-Site', 'cross-site'],
+      ],
+    },
+  ])('refuses the outbox to $name', async ({ headers }) => {
+    await t.call('POST', '/api/auth/code', { phone: '13911110000', type: 3 });
+    const reply = await ask(headers(host, port));
+    expect(reply).toMatchObject(refused);
+    expect(reply.body).not.toContain('13911110000');
+  });
+
+  it('does not revoke tokens for a foreign Host', async () => {
+    const token = await t.login(A);
+    const reply = await ask(
+      [['Host', `evil.example:${port}`]],
+      'POST',
+      '/sandbox/tokens/revoke',
+      JSON.stringify({ phone: A }),
+    );
+    expect(reply).toMatchObject(refused);
+    expect((await t.call('GET', '/api/auth/is_login', undefined, token)).status).toBe(200);
+  });
+
+  it.each(['127.0.0.1', 'localhost', '[::1]'])(
+    'answers the Host %s with the server port, from the same origin or none',
+    async (name) => {
+      const self = `${name}:${port}`;
+      expect((await ask([['Host', self]])).status).toBe(200);
+      const sameOrigin: [string, string][] = [
+        ['Host', self],
+        ['Origin', `http://${self}`],
+        ['Sec-Fetch-Site', 'same-origin'],
+      ];
+      expect((await ask(sameOrigin)).status).toBe(200);
+    },
+  );
+
+  it('leaves the API to any Host', async () => {
+    expect((await ask([['Host', 'evil.example']], 'GET', '/api/setting/get/decoration_level')).status).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.5', true],
+    ['example.com', true],
+    ['127.0.0.1', false],
+    ['127.0.0.2', false],
+    ['localhost', false],
+    ['::1', false],
+    ['[::1]', false],
+  ])('warns at start for HOST=%s: %s', (name, warns) => {
+    const warning = hostWarning(name);
+    if (warns) expect(warning).toContain(`HOST=${name}`);
+    else expect(warning).toBeUndefined();
+  });
+});
+
+describe('HTTP-level refusals', () => {
+  const host = () => new URL(t.url).host;
+  const get = (path: string, headers: [string, string][] = []) =>
+    rawRequest('GET', path, [['Host', host()], ...headers]);
+  /** Each raw request, as the parser sees it, with the reply the server must write. */
+  const cases: { name: string; request: () => string; status: number; message: string }[] = [
+    {
+      name: 'a header over 16 KB',
+      request: () => get('/api/setting/get/decoration_level', [['X-Big', 'b'.repeat(17 * 1024)]]),
+      status: 431,
+      message: '请求头过大',
+    },
+    {
+      name: 'an unknown method',
+      request: () => rawRequest('BREW', '/', [['Host', host()]]),
+      status: 400,
+      message: '请求格式错误',
+    },
+    { name: 'a bad request target', request: () => get('/a\u0001b'), status: 400, message: '请求格式错误' },
+    {
+      name: 'a NUL in a header',
+      request: () => get('/', [['X-Odd', 'a\u0000b']]),
+      status: 400,
+      message: '请求格式错误',
+    },
+    {
+      name: 'both Content-Length and Transfer-Encoding',
+      request: () =>
+        rawRequest('POST', '/api/auth/login', [
+          ['Host', host()],
+          ['Content-Type', 'application/json'],
+          ['Content-Length', '2'],
+          ['Transfer-Encoding', 'chunked'],
+        ]) + '2\r\n{}\r\n0\r\n\r\n',
+      status: 400,
+      message: '请求格式错误',
+    },
+    {
+      name: 'HTTP/1.1 without a Host',
+      request: () => rawRequest('GET', '/api/setting/get/decoration_level', []),
+      status: 400,
+      message: '请求格式错误',
+    },
+  ];
+
+  it.each(cases)('answers $name with $status and the envelope', async ({ request, status, message }) => {
+    const reply = await rawExchange(t.url, request());
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json).toEqual({ data: null, message });
+  });
+
+  it('times out a request that never arrives whole with 408, after 30 s by default', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-sandbox-'));
+    const db = openDatabase(dataDir, { demoPassword: 'x', now: 0 });
+    const app = await buildApp({ dataDir, db, quiet: true });
+    try {
+      expect(app.server.requestTimeout).toBe(30_000);
+      expect(app.server.headersTimeout).toBeLessThanOrEqual(30_000);
+    } finally {
+      await app.close();
+      db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+    const slow = await freshSandbox({ requestTimeoutMs: 300 });
+    try {
+      const slowHost = new URL(slow.url).host;
+      const partials = [
+        // a body that stops short
+        rawRequest('POST', '/api/auth/login', [
+          ['Host', slowHost],
+          ['Content-Type', 'application/json'],
+          ['Content-Length', '40'],
+        ]) + '{"ph',
+        // headers that never end
+        `GET / HTTP/1.1\r\nHost: ${slowHost}\r\nX-Slow: 1`,
+      ];
+      for (const partial of partials) {
+        const reply = await rawExchange(slow.url, partial);
+        expect(reply).toMatchObject({ status: 408, json: { data: null, message: '请求超时' } });
+      }
+    } finally {
+      await slow.stop();
+    }
+  });
+
+  it('answers connections beyond the cap with 503 and the envelope', async () => {
+    const capped = await freshSandbox({ maxConnections: 3 });
+    const sockets: Socket[] = [];
+    try {
+      const request = rawRequest('GET', '/api/setting/get/decoration_level', [
+        ['Host', new URL(capped.url).host],
+      ]);
+      for (let i = 0; i < 3; i++) {
+        const socket = await openSocket(capped.url);
+        sockets.push(socket);
+        const reply = readReply(socket);
+        socket.write(request);
+        expect((await reply).status).toBe(200);
+      }
+      const extra: RawReply = await rawExchange(capped.url, request);
+      expect(extra).toMatchObject({ status: 503, json: { data: null, message: '连接数过多，请稍后再试' } });
+      // a connection that closes makes room again
+      const closed = new Promise((resolve) => sockets[0].once('close', resolve));
+      sockets[0].destroy();
+      await closed;
+      let again: RawReply | undefined;
+      for (let i = 0; i < 20 && again?.status !== 200; i++) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 25));
+        again = await rawExchange(capped.url, request);
+      }
+      expect(again?.status).toBe(200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.stop();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { DEFAULT_DEMO_PASSWORD, startSandbox } from './server';
 import { demoMerchants } from './db/seed';
 import { PLACEHOLDER_MAP_KEY } from './routes/client';
 import { consoleLogStream } from './logFormat';
+import { hostWarning } from './http';
 
 const env = process.env;
 const port = Number.parseInt(env.PORT ?? '8080', 10);
@@ -13,6 +14,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 const host = env.HOST || '127.0.0.1';
+const lifetimeDays = Number(env.TOKEN_LIFETIME_DAYS || '30');
+if (!Number.isFinite(lifetimeDays) || lifetimeDays <= 0) {
+  console.error(`TOKEN_LIFETIME_DAYS 无效：${env.TOKEN_LIFETIME_DAYS}`);
+  process.exit(1);
+}
 const dataDir = resolve(env.DATA_DIR || '.data/');
 const demoPassword = env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const clientDir = resolve('dist');
@@ -30,6 +36,7 @@ const sandbox = await startSandbox({
   dataDir,
   clientDir: hasClient ? clientDir : undefined,
   demoPassword,
+  tokenLifetimeMs: lifetimeDays * 24 * 60 * 60 * 1000,
   logger: true,
   logStream: consoleLogStream(),
   settings: {
@@ -40,6 +47,8 @@ const sandbox = await startSandbox({
 });
 
 console.log(`\nKelvara 沙箱平台已启动：${sandbox.url}/`);
+const warning = hostWarning(host);
+if (warning) console.warn(`\n${warning}\n`);
 console.log(`数据目录：${dataDir}`);
 console.log('演示账号（手机号码 / 密码）：');
 for (const m of demoMerchants) console.log(`  ${m.phone} / ${demoPassword}  ${m.name}`);

@@ -12,6 +12,8 @@ export interface OutboxEntry {
 /** The simulated SMS gateway: messages land in the outbox table and, unless quiet, on the console. */
 export interface SmsGateway {
   sendCode(phone: string, type: number, code: string): void;
+  /** A message of its own wording; `code` is the code it carries, as the outbox lists it. */
+  sendText(phone: string, type: number, code: string, text: string): void;
   outbox(phone?: string): OutboxEntry[];
 }
 
@@ -33,6 +35,10 @@ export function createSmsGateway(db: Database, options: { now: () => number; qui
       const text = codeText(code);
       insert.run(phone, type, code, text, options.now());
       // Printing the code is deliberate: it is how a person using the sandbox receives it.
+      if (!options.quiet) console.log(`[sms] ${phone} ${text}`);
+    },
+    sendText(phone, type, code, text) {
+      insert.run(phone, type, code, text, options.now());
       if (!options.quiet) console.log(`[sms] ${phone} ${text}`);
     },
     outbox(phone) {

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { ApiError, bodyObject, ok, textField } from '../http';
+import { ApiError, bodyObject, ok, SMALL_BODY_LIMIT, textField } from '../http';
 import { merchantByPhone, revokeTokens } from '../accounts';
 
 const DEVICE = /^[A-Za-z0-9_-]{1,64}$/;
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** A notification's title (200) and content (2000 characters) even when every character is escaped. */
+const PUSH_BODY_LIMIT = 16 * 1024;
 
 function optionalText(body: Record<string, unknown>, name: string, max: number): string | undefined {
   const value = body[name];
@@ -14,7 +16,10 @@ function optionalText(body: Record<string, unknown>, name: string, max: number):
   return value;
 }
 
-/** Routes only the sandbox has: the SMS outbox, the simulated push kit, and token revocation for tests. */
+/**
+ * Routes only the sandbox has: the SMS outbox, the simulated push kit, and token revocation for tests. They
+ * answer only this machine (see installSandboxGuard).
+ */
 export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
 
@@ -62,8 +67,12 @@ export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): vo
   });
 
   const registrationsOf = db.prepare('SELECT registration_id FROM push_registrations WHERE merchant_id = ?');
+  const ownerOf = db.prepare('SELECT merchant_id FROM push_registrations WHERE registration_id = ?');
+  const addNotice = db.prepare(
+    'INSERT INTO notices (merchant_id, title, content, is_read, created_at) VALUES (?, ?, ?, 0, ?)',
+  );
 
-  app.post('/sandbox/push/send', async (request) => {
+  app.post('/sandbox/push/send', { bodyLimit: PUSH_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request);
     const registrationId = optionalText(body, 'registration_id', 64);
     const phone = optionalText(body, 'phone', 32);
@@ -76,19 +85,30 @@ export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): vo
       throw new ApiError(400, '推送标识格式错误');
     }
     const targets = new Set<string>(registrationId ? [registrationId] : []);
+    // the store a notification is for finds it in its notice list, where opening the notification leads
+    const stores = new Set<number>();
+    if (registrationId) {
+      const owner = ownerOf.get(registrationId) as { merchant_id: number } | undefined;
+      if (owner) stores.add(owner.merchant_id);
+    }
     if (phone) {
       const merchant = merchantByPhone(db, phone);
       if (!merchant) throw new ApiError(400, '该手机号码尚未注册');
+      stores.add(merchant.id);
       for (const row of registrationsOf.all(merchant.id) as { registration_id: string }[]) {
         targets.add(row.registration_id);
       }
     }
+    const noticeTitle = notification.title.trim() === '' ? '系统通知' : notification.title;
+    db.transaction(() => {
+      for (const store of stores) addNotice.run(store, noticeTitle, notification.content, ctx.now());
+    })();
     let delivered = 0;
     for (const target of targets) delivered += ctx.push.deliver(target, notification);
     return ok({ delivered }, '已发送');
   });
 
-  app.post('/sandbox/tokens/revoke', async (request) => {
+  app.post('/sandbox/tokens/revoke', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const phone = textField(bodyObject(request), 'phone', '请输入手机号码', { allowNumber: true });
     const merchant = merchantByPhone(db, phone);
     if (!merchant) throw new ApiError(400, '该手机号码尚未注册');
