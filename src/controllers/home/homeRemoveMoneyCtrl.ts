@@ -1,0 +1,206 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { Clerk, ConsumptionForm, Member, MemberStoreRelation } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { rowsOf } from './vouchers';
+
+/**
+ * A number as a Chinese keyboard may type it: full-width digits and point read as their ASCII forms and
+ * blanks (full-width ones too) are dropped, so "１３８ ０００" reads as "138000".
+ */
+export function plainDigits(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value !== 'string') return '';
+  return value
+    .replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
+    .replace(/\uFF0E/g, '.')
+    .replace(/[\s\u3000]/g, '');
+}
+
+/** A number field's value as a number; undefined when empty or no number. */
+export function readAmount(value: unknown): number | undefined {
+  const text = plainDigits(value);
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** The phone and amount to charge, or undefined ("输入错误！") when either is empty or 0. */
+export function chargeInput(phone: unknown, number: unknown): { phone: string; number: number } | undefined {
+  const digits = plainDigits(phone);
+  const amount = readAmount(number);
+  if (digits === '' || readAmount(digits) === 0 || amount === undefined || amount === 0) return undefined;
+  return { phone: digits, number: amount };
+}
+
+/** The store balance of a member found by phone: the first element of `merchant` holds it. */
+export function storeBalanceOf(member: Member | undefined): unknown {
+  const relation = member?.merchant;
+  const first: MemberStoreRelation | undefined = Array.isArray(relation) ? relation[0] : relation;
+  return first?.pivot?.account_balance;
+}
+
+/** What the transaction-code prompt's answer means: nothing entered, not a code, or the code to send. */
+export function transactionCode(value: string | number | undefined): 'none' | 'wrong' | number {
+  if (value === undefined || value === '' || value === 0) return 'none';
+  const n = typeof value === 'number' ? value : readAmount(value);
+  if (n === undefined) return 'none';
+  // a fraction between -1 and 1 has no whole digits to check
+  return Math.trunc(n) === 0 ? 'wrong' : n;
+}
+
+type RecordForm = Partial<ConsumptionForm> & { amount?: number | string };
+
+/**
+ * "收款": a member found by phone pays from the store balance (with item, amount and clerk recorded) or
+ * from the alliance card credit, confirmed by the transaction code the member gets by SMS.
+ */
+export function homeRemoveMoneyCtrl(ctx: ScreenContext) {
+  const vm = reactive({
+    phone: '' as string | number,
+    number: '' as string | number,
+    type: 1 as 1 | 2 | undefined,
+    reception: undefined as string | undefined,
+    member: undefined as Member | undefined,
+    clerks: undefined as Clerk[] | undefined,
+    record: {} as RecordForm,
+    sheetShown: false,
+  });
+  // a lookup or a charge under way takes no second tap
+  let busy = false;
+
+  function emptyFields(): void {
+    vm.phone = '';
+    vm.number = '';
+    vm.type = undefined;
+    vm.reception = undefined;
+  }
+
+  async function guarded(action: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await action();
+    } finally {
+      busy = false;
+    }
+  }
+
+  function loadClerks(): void {
+    ctx.myService.listClerk(1).then(
+      (reply) => {
+        vm.clerks = rowsOf<Clerk>(reply.data);
+        if (vm.clerks.length > 0) {
+          vm.reception = vm.clerks[0].name;
+          return;
+        }
+        // no clerk can be named yet: the merchant adds one first, and the sheet must not cover that form
+        vm.sheetShown = false;
+        void ctx.nav.go('mc.my_clerk_add');
+      },
+      () => undefined,
+    );
+  }
+
+  return {
+    vm,
+    storeBalance: () => storeBalanceOf(vm.member),
+    /** "扣本店余额": find the member, then record the consumption in the sheet. */
+    chargeBalance: () =>
+      guarded(async () => {
+        const input = chargeInput(vm.phone, vm.number);
+        if (!input) {
+          ctx.msg.text('输入错误！');
+          return;
+        }
+        vm.type = 1;
+        vm.record = {};
+        ctx.msg.loading('请稍等...');
+        let member: Member;
+        try {
+          member = (
+            await ctx.memberService.show_by_phone({ phone: input.phone, type: 1, number: input.number })
+          ).data;
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.text(failureText(error));
+          return;
+        }
+        ctx.msg.hide();
+        vm.member = (typeof member === 'object' && member !== null ? member : {}) as Member;
+        vm.record = { id: vm.member.id, amount: input.number };
+        loadClerks();
+        vm.sheetShown = true;
+      }),
+    closeSheet(): void {
+      vm.sheetShown = false;
+    },
+    /** "确定" in the sheet: what the sheet shows is what is sent. */
+    submitRecord: () =>
+      guarded(async () => {
+        ctx.msg.loading('请稍等...');
+        const amount = readAmount(vm.record.amount);
+        const record = {
+          id: vm.record.id,
+          amount: amount ?? vm.record.amount,
+          service_name: vm.record.service_name,
+          detail: vm.record.detail,
+          reception: vm.reception,
+        } as ConsumptionForm;
+        try {
+          await ctx.memberService.add_consume(record);
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          vm.sheetShown = false;
+          return;
+        }
+        ctx.msg.hide();
+        ctx.msg.text('收款成功');
+        emptyFields();
+        vm.sheetShown = false;
+      }),
+    /** "扣卡金": find the member, then charge the card credit with the member's transaction code. */
+    chargeCredit: () =>
+      guarded(async () => {
+        const input = chargeInput(vm.phone, vm.number);
+        if (!input) {
+          ctx.msg.text('输入错误！');
+          return;
+        }
+        vm.type = 2;
+        let member: Member;
+        try {
+          member = (
+            await ctx.memberService.show_by_phone({ phone: input.phone, type: 2, number: input.number })
+          ).data;
+        } catch {
+          ctx.msg.text('会员未找到');
+          return;
+        }
+        vm.member = (typeof member === 'object' && member !== null ? member : {}) as Member;
+        const credit = readAmount(vm.member.user?.credit);
+        // only a warning: the prompt opens all the same and the server decides
+        if (credit !== undefined && input.number > credit) ctx.msg.text('卡金不足！');
+        const answer = transactionCode(
+          await ctx.msg.prompt({ title: '输入交易验证码', type: 'number', confirmText: '确认', value: '' }),
+        );
+        if (answer === 'none') return;
+        if (answer === 'wrong') {
+          ctx.msg.text('请输入正确的验证码');
+          return;
+        }
+        ctx.msg.loading('请稍等...');
+        try {
+          await ctx.memberService.remove_credit(vm.member.id, input.number, answer);
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
+        ctx.msg.hide();
+        ctx.msg.text('卡金扣出成功');
+        emptyFields();
+      }),
+  };
+}

@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { ServiceOffer } from '../../services/records';
+import type { ScreenContext } from '../context';
+
+/** Who an offer is for, by `available_gender`. */
+export function genderLimit(value: unknown): string {
+  if (value === 0) return '不限';
+  if (value === 1) return '男';
+  if (value === 2) return '女';
+  return '不限制';
+}
+
+/** Vouchers usable per visit: 0 is no limit. */
+export function perVisit(value: unknown): string {
+  if (value === 0 || value === '0') return '不限';
+  return value === undefined || value === null || value === '' ? '' : `${String(value)}张`;
+}
+
+/** A field shown as plain text after its unit; nothing when the offer has none. */
+export function shown(value: unknown, before = '', after = ''): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return '';
+  return before + String(value) + after;
+}
+
+/**
+ * One alliance offer as a member reads it before buying. It loads when built, and again when the
+ * screen, kept alive, is entered for another offer.
+ */
+export function homeServiceDetailCtrl(ctx: ScreenContext) {
+  const state = reactive({ data: undefined as ServiceOffer | undefined });
+  let shownId: unknown;
+
+  async function load(id: unknown): Promise<void> {
+    shownId = id;
+    state.data = undefined;
+    ctx.msg.text('加载中...');
+    try {
+      const payload: unknown = (await ctx.homeService.service_show(id as number)).data;
+      if (shownId !== id) return;
+      state.data = (typeof payload === 'object' && payload !== null ? payload : {}) as ServiceOffer;
+    } catch (error) {
+      if (shownId !== id) return;
+      ctx.msg.hide();
+      ctx.msg.error(failureText(error));
+    }
+  }
+
+  void load(ctx.params.id);
+  return {
+    state,
+    beforeEnter(params: Record<string, unknown>): void {
+      // the same offer again keeps what was loaded; another offer must not show the last one's terms
+      if (params.id !== shownId) void load(params.id);
+    },
+  };
+}

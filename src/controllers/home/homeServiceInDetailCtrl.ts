@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { FollowOnOrder } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { ordersOf, outcomeForm, voucherCode, voucherOf } from './vouchers';
+
+/** One received voucher, as the list handed it over: the member, the offer, the sender's note and the outcome. */
+export function homeServiceInDetailCtrl(ctx: ScreenContext) {
+  const item = voucherOf(ctx.params.item);
+  // the voucher number is fixed when the screen is built; a voucher without one sends empty text
+  const code = voucherCode(item);
+  const state = reactive({ orders: undefined as FollowOnOrder[] | undefined });
+  // "完成" and "未消费" share one outcome: a second tap, or the other button, sends nothing more
+  let deciding = false;
+
+  /** Sends the outcome; the completion screen follows the reply, wherever the merchant is by then. */
+  async function submit(status: 1 | 2): Promise<void> {
+    ctx.msg.text('提交中...');
+    try {
+      await ctx.homeService.updatestatus(outcomeForm(item, code, status));
+    } catch (error) {
+      deciding = false;
+      ctx.msg.hide();
+      ctx.msg.error(failureText(error));
+      return;
+    }
+    await ctx.nav.go('mc.home_service_finish', { item });
+  }
+
+  async function decide(text: string, status: 1 | 2): Promise<void> {
+    if (deciding) return;
+    deciding = true;
+    if (!(await ctx.msg.confirm('提示', text))) {
+      deciding = false;
+      return;
+    }
+    const sent = submit(status);
+    // not consumed: back to the list at once; the list reloads while the reply is on its way
+    if (status === 2) await ctx.nav.go('mc.home_service_in');
+    await sent;
+  }
+
+  return {
+    item,
+    state,
+    /** Whether the voucher still waits for its outcome. */
+    get open(): boolean {
+      return item.status === 0;
+    },
+    beforeEnter(): void {
+      ctx.homeService.get_order(code).then(
+        (reply) => (state.orders = ordersOf(reply.data)),
+        () => undefined,
+      );
+    },
+    complete: () => decide('确定客户已完成消费？', 1),
+    notConsumed: () => decide('确定客户未消费？', 2),
+    goMember: () => ctx.nav.go('mc.home_member_detail', { id: item.member?.id }),
+    goService: () => ctx.nav.go('mc.home_service_detail', { id: item.service?.id }),
+    goList: () => ctx.nav.go('mc.home_service_in', {}, { clearHistory: true }),
+    goMore: () => ctx.nav.go('mc.home_service_finish_more', { item }),
+  };
+}

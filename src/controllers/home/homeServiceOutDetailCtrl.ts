@@ -1,0 +1,101 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { FollowOnOrder, VoucherReview } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { ordersOf, voucherCode, voucherOf } from './vouchers';
+
+/** The complaint types; each option's value is its text. */
+export const COMPLAINT_TYPES = ['客户纠纷', '消费未走平台'] as const;
+
+const scores = (unit: string) => ['1', '2', '3', '4', '5'].map((value) => ({ value, text: value + unit }));
+
+/** The review selects, each storing the option's value and showing its text. */
+export const REVIEW_SELECTS = [
+  {
+    label: '消费人数',
+    field: 'consume_number',
+    options: [
+      { value: '1', text: '1人' },
+      { value: '2', text: '2人' },
+      { value: '3', text: '多人' },
+    ],
+  },
+  {
+    label: '消费次数',
+    field: 'consume_times',
+    options: [
+      { value: '1', text: '1次' },
+      { value: '2', text: '2次' },
+      { value: '3', text: '多次' },
+    ],
+  },
+  { label: '评价打分', field: 'rank', options: scores('分') },
+  { label: '服务评价', field: 'rank_service', options: scores('分') },
+  { label: '装修评价', field: 'rank_decoration', options: scores('分') },
+] as const;
+
+export type ReviewForm = Omit<VoucherReview, 'code' | 'comment_type'>;
+
+/** A review form as each entry starts it: every score "1", no complaint, no text. */
+export function newReviewForm(): ReviewForm {
+  return { consume_number: '1', consume_times: '1', rank: '1', rank_service: '1', rank_decoration: '1' };
+}
+
+/** The body of `comment`: the whole form with the voucher number and whether it is a complaint. */
+export function reviewBody(form: ReviewForm, code: string): VoucherReview {
+  return { ...form, comment_type: form.IsComplain ? 2 : 1, code };
+}
+
+/**
+ * One sent voucher: its member, the receiving merchant, the offer, the member's code, the follow-on orders
+ * and, once the receiver completed it, the review or complaint.
+ */
+export function homeServiceOutDetailCtrl(ctx: ScreenContext) {
+  const item = voucherOf(ctx.params.item);
+  const form = reactive<ReviewForm>(newReviewForm());
+  const state = reactive({ orders: undefined as FollowOnOrder[] | undefined, submitting: false });
+
+  return {
+    item,
+    form,
+    state,
+    complaintTypes: COMPLAINT_TYPES,
+    selects: REVIEW_SELECTS,
+    /** Only a completed voucher can be reviewed. */
+    get reviewable(): boolean {
+      return item.status === 1;
+    },
+    beforeEnter(): void {
+      ctx.homeService.get_order(voucherCode(item)).then(
+        (reply) => (state.orders = ordersOf(reply.data)),
+        () => undefined,
+      );
+    },
+    /** The complaint toggle: on starts the text as the first complaint type, off empties it. */
+    setComplain(on: boolean): void {
+      form.IsComplain = on;
+      form.comment = on ? COMPLAINT_TYPES[0] : '';
+    },
+    /** The complaint type and the text box edit the same field. */
+    setComment(text: string): void {
+      form.comment = text;
+    },
+    async submit(): Promise<void> {
+      if (state.submitting) return;
+      state.submitting = true;
+      ctx.msg.text('提交中...');
+      try {
+        await ctx.homeService.comment(reviewBody({ ...form }, voucherCode(item)));
+      } catch (error) {
+        state.submitting = false;
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      await ctx.nav.go('mc.home_success');
+    },
+    goMember: () => ctx.nav.go('mc.home_member_detail', { id: item.member?.id }),
+    goMerchant: () => ctx.nav.go('mc.home_nearby_detail', { id: item.to_merchant?.id }),
+    goService: () => ctx.nav.go('mc.home_service_detail', { id: item.service?.id }),
+  };
+}
