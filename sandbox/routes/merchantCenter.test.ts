@@ -1,0 +1,388 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freshSandbox, type TestSandbox } from '../testing';
+import type { Merchant, ServiceOffer } from '../../src/services/records';
+import { MAX_UPLOAD_BYTES } from './uploads';
+
+const A = '13800000001';
+const B = '13800000002';
+const C = '13800000003';
+/** The smallest JPEG header the server's check looks at, and a PNG one. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+let t: TestSandbox;
+let dataDir: string;
+const tokens: Record<string, string> = {};
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'kelvara-merchant-'));
+  t = await freshSandbox({ dataDir });
+  for (const phone of [A, B, C]) tokens[phone] = t.tokenFor(phone);
+});
+afterAll(async () => {
+  await t.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const as = (token: string) => ({
+  get: <T>(path: string) => t.call<T>('GET', path, undefined, token),
+  post: <T>(path: string, body?: unknown) => t.call<T>('POST', path, body, token),
+});
+
+/** One multipart upload as the phone's file transfer makes it. */
+async function upload(
+  path: string,
+  token: string | undefined,
+  file: { field: string; name: string; bytes: Buffer; type?: string },
+  fields: Record<string, string> = {},
+) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append(
+    file.field,
+    new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/jpeg' }),
+    file.name,
+  );
+  const response = await fetch(t.url + path, {
+    method: 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    body: form,
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { data: Record<string, string>; message: string },
+  };
+}
+const storePicture = (token: string, bytes = JPEG) =>
+  upload('/api/attachment/upload', token, { field: 'store', name: 'store.jpg', bytes }, { tag: 'picture' });
+
+describe('registration and the application', () => {
+  const phone = '13711112222';
+  let token: string;
+
+  it('takes a registration code once; the new store logs in at once and files its application', async () => {
+    expect((await t.call('POST', '/api/auth/code', { phone, type: 3 })).status).toBe(200);
+    const code = await t.lastCode(phone);
+    const wrong = await t.call('POST', '/api/auth/register', {
+      phone,
+      password: 'abc123',
+      verify_code: '000000x',
+      type: 2,
+    });
+    expect(wrong.status).toBe(400);
+    const registered = await t.call<{ token: string }>('POST', '/api/auth/register', {
+      phone,
+      password: 'abc123',
+      verify_code: code,
+      type: 2,
+    });
+    expect(registered.status).toBe(200);
+    token = registered.body.data.token;
+    const again = await t.call('POST', '/api/auth/register', {
+      phone,
+      password: 'abc123',
+      verify_code: code,
+      type: 2,
+    });
+    expect(again.status).toBe(400);
+
+    const mine = await storePicture(token);
+    const application = await as(token).post('/api/merchant/profile', {
+      mobile: phone,
+      password: 'abc123',
+      password1: 'not-kept',
+      verify_code: code,
+      waitSeconds: '获取验证码',
+      enableSend: true,
+      type: 1,
+      province: '北京市',
+      city: '北京市',
+      district: '朝阳区',
+      name: '新开小店',
+      description: '<p>新店</p>',
+      business_scope: '美容美发',
+      decoration_level: '中档',
+      images_0: mine.body.data.file,
+    });
+    expect([application.status, application.body.message]).toEqual([200, '申请已提交']);
+    const profile = (await as(token).get<Merchant & { status: number }>('/api/merchant/profile')).body.data;
+    expect([
+      profile.name,
+      profile.business_scope,
+      profile.status,
+      profile.type,
+      profile.images?.map((i) => i.md5),
+    ]).toEqual(['新开小店', '美容美发', 0, 0, [mine.body.data.file]]);
+    // the form's passwords are not what the account keeps: the first step's password still logs in
+    expect(await t.login(phone, 'abc123')).toEqual(expect.any(String));
+  });
+
+  it('an unknown line of business is refused; an application needs a name', async () => {
+    const other = '13711113333';
+    await t.call('POST', '/api/auth/code', { phone: other, type: 3 });
+    const reg = await t.call<{ token: string }>('POST', '/api/auth/register', {
+      phone: other,
+      password: 'abc123',
+      verify_code: await t.lastCode(other),
+      type: 2,
+    });
+    const me = as(reg.body.data.token);
+    expect(
+      (await me.post('/api/merchant/profile', { name: '店', business_scope: '造火箭' })).body.message,
+    ).toBe('经营范围无效，请重新选择');
+    expect((await me.post('/api/merchant/profile', { description: 'x' })).body.message).toBe('请填写店名');
+  });
+
+  it('after the application the profile cannot change scope, grade or introduction; the staff approve it', async () => {
+    const me = as(token);
+    const edit = await me.post('/api/merchant/profile', {
+      name: '新开小店（朝阳）',
+      business_scope: '餐饮美食',
+      decoration_level: '高档',
+      description: '<p>改了</p>',
+      type: 5,
+    });
+    expect(edit.status).toBe(200);
+    const profile = (await me.get<Merchant & { status: number }>('/api/merchant/profile')).body.data;
+    expect([
+      profile.name,
+      profile.business_scope,
+      profile.decoration_level,
+      profile.description,
+      profile.type,
+    ]).toEqual(['新开小店（朝阳）', '美容美发', '中档', '<p>新店</p>', 0]);
+    const id = t.merchantId(phone);
+    expect((await t.call('POST', `/sandbox/review/merchant/${id}`, {})).status).toBe(200);
+    expect((await me.get<{ status: number }>('/api/merchant/profile')).body.data.status).toBe(1);
+  });
+});
+
+describe('the profile', () => {
+  it('saves the edits, switches, SMS template and picture list of the caller only', async () => {
+    const a = as(tokens[A]);
+    const before = (await a.get<Merchant>('/api/merchant/profile')).body.data;
+    const bBefore = (await as(tokens[B]).get<Merchant>('/api/merchant/profile')).body.data;
+    const fresh = await storePicture(tokens[A]);
+    const saved = await a.post('/api/merchant/profile', {
+      ...before,
+      id: bBefore.id,
+      manager: '新经理',
+      business_scope: '足疗按摩',
+      user: { ...before.user, avatar: '/uploads/not-mine.jpg', balance: 999999 },
+      images_0: [before.images![0], fresh.body.data.file],
+      credit_on: 0,
+      birthday_sales_on: '1',
+      birthday_sms: '生日快乐',
+    });
+    expect(saved.status).toBe(200);
+    const after = (await a.get<Merchant & { birthday_sms: string }>('/api/merchant/profile')).body.data;
+    expect([
+      after.manager,
+      after.business_scope,
+      after.credit_on,
+      after.birthday_sales_on,
+      after.birthday_sms,
+    ]).toEqual(['新经理', before.business_scope, 0, 1, '生日快乐']);
+    expect(after.images!.map((i) => i.md5)).toEqual([before.images![0].md5, fresh.body.data.file]);
+    expect([after.user?.avatar, after.user?.balance]).toEqual([before.user?.avatar, before.user?.balance]);
+    expect((await as(tokens[B]).get<Merchant>('/api/merchant/profile')).body.data.manager).toBe(
+      bBefore.manager,
+    );
+  });
+
+  it('an emptied picture list clears the pictures; a list sent as images alone counts too', async () => {
+    const a = as(tokens[A]);
+    const profile = (await a.get<Merchant>('/api/merchant/profile')).body.data;
+    expect((await a.post('/api/merchant/profile', { ...profile, images: [] })).status).toBe(200);
+    expect((await a.get<Merchant>('/api/merchant/profile')).body.data.images).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a picture another store uploaded', pictures: 'B', message: '店铺照片无效，请重新上传' },
+    {
+      name: 'an address from elsewhere',
+      pictures: ['https://elsewhere.example/x.jpg'],
+      message: '店铺照片无效，请重新上传',
+    },
+    { name: 'a switch that is no flag', body: { service_on: 2 }, message: '开关设置无效' },
+    { name: 'an emptied store name', body: { name: '  ' }, message: '请填写店名' },
+    { name: 'a name where text belongs', body: { manager: { x: 1 } }, message: '负责人格式错误' },
+  ])('refuses $name and changes nothing', async ({ pictures, body, message }) => {
+    const a = as(tokens[A]);
+    const before = (await a.get<Merchant>('/api/merchant/profile')).body.data;
+    const images_0 = pictures === 'B' ? [(await storePicture(tokens[B])).body.data.file] : pictures;
+    const reply = await a.post('/api/merchant/profile', {
+      manager: '不该保存',
+      ...(images_0 ? { images_0 } : {}),
+      ...body,
+    });
+    expect([reply.status, reply.body.message]).toEqual([400, message]);
+    expect((await a.get<Merchant>('/api/merchant/profile')).body.data).toEqual(before);
+  });
+
+  it('needs a login', async () => {
+    expect((await t.call('GET', '/api/merchant/profile')).status).toBe(401);
+  });
+});
+
+describe('the service catalogue', () => {
+  const offer = (fields: Record<string, unknown> = {}) => ({
+    name: '（贵宾）+ 头部护理',
+    price: '98.5',
+    cost: '30',
+    available_gender: '2',
+    available_number: '0',
+    number_each_time: '1',
+    start_time: '2025-03-10',
+    end_time: '2025-12-31',
+    start_time1: '2025-03-09T16:00:00.000Z',
+    description: '<p>好</p>',
+    available_for_credit: false,
+    group_buy: 'https://tuan.example/1',
+    category: 'service_price',
+    ...fields,
+  });
+
+  it('offers the cost options; a new offer waits for review in the own list until the staff approve it', async () => {
+    const a = as(tokens[A]);
+    const options = await a.post<{ value: string }[]>('/api/service/get_setting', {
+      category: 'service_price',
+    });
+    expect(options.body.data.map((o) => o.value)).toContain('30');
+    const created = await a.post<ServiceOffer>('/api/service/create', offer());
+    expect(created.status).toBe(200);
+    const list = await a.get<{ data: ServiceOffer[] }>('/api/service/list?page=1');
+    const row = list.body.data.data[0];
+    expect([
+      row.id,
+      row.status,
+      row.price,
+      row.cost,
+      row.available_gender,
+      row.group_buy,
+      row.available_for_credit,
+    ]).toEqual([created.body.data.id, 0, 98.5, 30, 2, 'https://tuan.example/1', false]);
+    await t.call('POST', `/sandbox/review/offer/${row.id}`, {});
+    expect((await a.get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data[0].status).toBe(1);
+    // another store's list holds none of these
+    const bRows = (await as(tokens[B]).get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data;
+    expect(bRows.some((r) => r.id === row.id)).toBe(false);
+  });
+
+  it('answers 2018 while the balance is below the deposit, and creates nothing', async () => {
+    const c = as(tokens[C]);
+    const count = async () => (await c.get<{ total: number }>('/api/service/list')).body.data.total;
+    const before = await count();
+    const refused = await c.post('/api/service/create', offer());
+    expect([refused.status, refused.body.code, refused.body.message]).toEqual([
+      400,
+      2018,
+      '您的余额不足1000元，请先充值余额后再发布服务',
+    ]);
+    expect(await count()).toBe(before);
+    await t.call('POST', '/sandbox/setting/offer_deposit_fen', { value: 0 });
+    expect((await c.post('/api/service/create', offer())).status).toBe(200);
+    await t.call('POST', '/sandbox/setting/offer_deposit_fen', { value: 100000 });
+  });
+
+  it.each([
+    { name: 'a cost that is not an option', fields: { cost: '31' }, message: '请选择成本价' },
+    { name: 'no validity', fields: { start_time: undefined }, message: '请选择有效期' },
+    {
+      name: 'a start in the past',
+      fields: { start_time: '2025-02-28' },
+      message: '有效期开始时间不能早于今天',
+    },
+    {
+      name: 'an end before the start',
+      fields: { end_time: '2025-03-09' },
+      message: '有效期结束时间不能早于开始时间',
+    },
+    { name: 'a price of "1e3"', fields: { price: '1e3' }, message: '请填写正确的卖价' },
+    { name: 'a gender limit of 3', fields: { available_gender: 3 }, message: '性别限制无效' },
+    { name: 'no title', fields: { name: ' ' }, message: '请填写服务标题' },
+  ])('refuses $name', async ({ fields, message }) => {
+    const reply = await as(tokens[A]).post('/api/service/create', offer(fields));
+    expect([reply.status, reply.body.message]).toEqual([400, message]);
+  });
+
+  it('deletes only the caller’s own offers', async () => {
+    const a = as(tokens[A]);
+    const mine = (await a.post<ServiceOffer>('/api/service/create', offer({ name: '要删的' }))).body.data;
+    expect((await as(tokens[B]).post(`/api/service/delete/${mine.id}`)).status).toBe(404);
+    expect((await a.post(`/api/service/delete/${mine.id}`)).status).toBe(200);
+    const rows = (await a.get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data;
+    expect(rows.some((r) => r.id === mine.id)).toBe(false);
+    expect((await a.post(`/api/service/delete/${mine.id}`)).status).toBe(404);
+  });
+});
+
+describe('picture uploads', () => {
+  it('stores a picture under a name of its own and serves it back', async () => {
+    const reply = await storePicture(tokens[A], PNG);
+    expect(reply.status).toBe(200);
+    const address = reply.body.data.file;
+    expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const served = await fetch(t.url + address);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+  });
+
+  it.each([
+    {
+      name: 'a text file named .jpg',
+      file: { bytes: Buffer.from('<script>alert(1)</script>') },
+      status: 400,
+      message: '只能上传JPG、PNG、GIF或WEBP格式的图片',
+    },
+    {
+      name: 'an oversize picture',
+      file: { bytes: Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]) },
+      status: 413,
+      message: '图片不能超过5MB',
+    },
+    { name: 'the wrong field', file: { field: 'avatar' }, status: 400, message: '请选择要上传的图片' },
+  ])('refuses $name', async ({ file, status, message }) => {
+    const reply = await upload('/api/attachment/upload', tokens[A], {
+      field: 'store',
+      name: 'store.jpg',
+      bytes: JPEG,
+      ...file,
+    });
+    expect([reply.status, reply.body.message]).toEqual([status, message]);
+  });
+
+  it('a path in the file name changes nothing: the picture lands in the upload folder under its own name', async () => {
+    const reply = await upload('/api/attachment/upload', tokens[A], {
+      field: 'store',
+      name: '../../evil.jpg',
+      bytes: JPEG,
+    });
+    expect(reply.body.data.file).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const everything = await readdir(dataDir, { recursive: true });
+    expect(everything.filter((f) => f.includes('evil'))).toEqual([]);
+    expect((await fetch(t.url + '/uploads/..%2F..%2Fsandbox.sqlite')).status).toBe(404);
+  });
+
+  it('needs a login, and a 401 is all it answers', async () => {
+    const reply = await upload('/api/attachment/upload', undefined, {
+      field: 'store',
+      name: 'store.jpg',
+      bytes: JPEG,
+    });
+    expect([reply.status, reply.body.message]).toEqual([401, 'Unauthenticated.']);
+  });
+
+  it('sets the avatar once', async () => {
+    const avatar = (token: string) =>
+      upload('/api/auth/avatar', token, { field: 'avatar', name: 'avatar.jpg', bytes: JPEG });
+    const first = await avatar(tokens[B]);
+    expect(first.status).toBe(200);
+    const profile = (await as(tokens[B]).get<Merchant>('/api/merchant/profile')).body.data;
+    expect(profile.user?.avatar).toBe(first.body.data.md5);
+    const second = await avatar(tokens[B]);
+    expect([second.status, second.body.message]).toEqual([400, '头像已上传，不能修改']);
+  });
+});

@@ -1,0 +1,258 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { SandboxContext } from '../context';
+import { ApiError, bodyObject, ok, SMALL_BODY_LIMIT, textField } from '../http';
+import { hashPassword, tokenHash, verifyPassword } from '../passwords';
+import { AttemptWindow } from '../throttle';
+import { ownProfileRecord, requireId, settingOptionRecords, type FullMerchantRow } from '../domain';
+import { UPLOAD_URL_PREFIX } from './uploads';
+
+/** Store pictures a profile may hold. */
+export const MAX_STORE_PICTURES = 30;
+/** A whole profile with its introduction and picture list fits in this. */
+const PROFILE_BODY_LIMIT = 64 * 1024;
+
+const NOT_FOUND_MERCHANT = '商家不存在';
+const FLAG_INVALID = '开关设置无效';
+const PICTURE_INVALID = '店铺照片无效，请重新上传';
+
+/** Text fields of the profile: column, label for messages, longest length. */
+const TEXTS = {
+  name: { label: '店名', max: 50 },
+  manager: { label: '负责人', max: 30 },
+  phone1: { label: '负责人电话', max: 30 },
+  phone2: { label: '营业电话', max: 30 },
+  province: { label: '省份', max: 30 },
+  city: { label: '城市', max: 30 },
+  district: { label: '区县', max: 30 },
+  address: { label: '经营地址', max: 100 },
+  description: { label: '商家简介', max: 2000 },
+  business_scope: { label: '经营范围', max: 30 },
+  decoration_level: { label: '装修档次', max: 30 },
+  birthday_sms: { label: '短信模版', max: 300 },
+} as const;
+type TextColumn = keyof typeof TEXTS;
+
+/** What only the application sets: the platform's staff review it, and the store cannot change it later. */
+const APPLICATION_ONLY: readonly TextColumn[] = ['description', 'business_scope', 'decoration_level'];
+const FLAGS = ['service_on', 'credit_on', 'birthday_sales_on'] as const;
+
+function optionalText(body: Record<string, unknown>, column: TextColumn): string | undefined {
+  const value = body[column];
+  if (value === undefined || value === null) return undefined;
+  const { label, max } = TEXTS[column];
+  // a phone typed into a numeric field may come as a number
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  if (typeof text !== 'string') throw new ApiError(400, `${label}格式错误`);
+  const trimmed = column === 'birthday_sms' || column === 'description' ? text : text.trim();
+  if ([...trimmed].length > max) throw new ApiError(400, `${label}不能超过${max}个字`);
+  return trimmed;
+}
+
+/** A 0/1 switch as a number or its text; undefined when absent. */
+function optionalFlag(body: Record<string, unknown>, name: string): 0 | 1 | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (value === 0 || value === '0') return 0;
+  if (value === 1 || value === '1') return 1;
+  throw new ApiError(400, FLAG_INVALID);
+}
+
+/**
+ * The store pictures a save names, or undefined when it names none: `images_0` (a list of addresses or
+ * picture records, or one text of addresses joined by ","), else the profile's own `images` list as sent
+ * back (an emptied list clears the pictures).
+ */
+function pictureAddresses(body: Record<string, unknown>): string[] | undefined {
+  const raw = body.images_0 ?? (Array.isArray(body.images) ? body.images : undefined);
+  if (raw === undefined || raw === null) return undefined;
+  let entries: unknown[];
+  if (typeof raw === 'string') entries = raw.split(',');
+  else if (Array.isArray(raw)) entries = raw;
+  else throw new ApiError(400, '店铺照片格式错误');
+  const addresses: string[] = [];
+  for (const entry of entries) {
+    const address =
+      typeof entry === 'string'
+        ? entry
+        : typeof entry === 'object' && entry !== null && typeof (entry as { md5?: unknown }).md5 === 'string'
+          ? (entry as { md5: string }).md5
+          : undefined;
+    if (address === undefined) throw new ApiError(400, '店铺照片格式错误');
+    const trimmed = address.trim();
+    if (trimmed !== '' && !addresses.includes(trimmed)) addresses.push(trimmed);
+  }
+  if (addresses.length > MAX_STORE_PICTURES) throw new ApiError(400, `店铺照片最多${MAX_STORE_PICTURES}张`);
+  return addresses;
+}
+
+/** The caller's own merchant row. */
+export function ownMerchant(db: Database, merchantId: number): FullMerchantRow {
+  const row = db.prepare('SELECT * FROM merchants WHERE id = ?').get(merchantId) as
+    FullMerchantRow | undefined;
+  if (!row) throw new ApiError(404, NOT_FOUND_MERCHANT);
+  return row;
+}
+
+/** A merchant takes part in the alliance once its application was approved. */
+export function isApproved(row: { status: number }): boolean {
+  return row.status === 1;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
+}
+
+/**
+ * The store's own profile: `GET` answers it, `POST` files the registration's application (the first save of
+ * a new store) or saves the profile's and the settings' edits. The business scope, decoration grade and
+ * introduction come with the application only; `type` and the avatar never change here. Also the password
+ * pair and the card-credit switch, and the staff's review of applications (loopback only).
+ */
+export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const { db } = ctx;
+  const knownPicture = db.prepare(
+    `SELECT 1 FROM merchant_images WHERE merchant_id = ? AND url = ?
+     UNION ALL SELECT 1 FROM uploads WHERE merchant_id = ? AND ? = ? || name`,
+  );
+  const dropPictures = db.prepare('DELETE FROM merchant_images WHERE merchant_id = ?');
+  const addPicture = db.prepare('INSERT INTO merchant_images (merchant_id, position, url) VALUES (?, ?, ?)');
+
+  app.get('/api/merchant/profile', async (request) =>
+    ok(ownProfileRecord(db, ownMerchant(db, request.merchantId)), '获取成功'),
+  );
+
+  app.post('/api/merchant/profile', { bodyLimit: PROFILE_BODY_LIMIT }, async (request) => {
+    const body = bodyObject(request);
+    const merchantId = request.merchantId;
+    const row = ownMerchant(db, merchantId);
+    // the first save of a store that has never filed its profile is its application
+    const applying = !isApproved(row) && row.applied_at === null;
+    const changes: Record<string, string | number> = {};
+    for (const column of Object.keys(TEXTS) as TextColumn[]) {
+      // passwords, codes and the rest of the registration form are never kept from this body
+      if (!applying && APPLICATION_ONLY.includes(column)) continue;
+      const value = optionalText(body, column);
+      if (value !== undefined) changes[column] = value;
+    }
+    for (const flag of FLAGS) {
+      const value = optionalFlag(body, flag);
+      if (value !== undefined) changes[flag] = value;
+    }
+    if (changes.name === '' || (applying && !changes.name)) throw new ApiError(400, '请填写店名');
+    if (applying) {
+      for (const [column, category] of [
+        ['business_scope', 'business_scope'],
+        ['decoration_level', 'decoration_level'],
+      ] as const) {
+        const value = changes[column];
+        if (value === undefined || value === '') continue;
+        if (!settingOptionRecords(db, category).some((o) => o.value === value))
+          throw new ApiError(400, `${TEXTS[column].label}无效，请重新选择`);
+      }
+    }
+    const pictures = pictureAddresses(body);
+    // only pictures this store uploaded, or already shows, can be put on its profile
+    if (pictures?.some((url) => !knownPicture.get(merchantId, url, merchantId, url, UPLOAD_URL_PREFIX)))
+      throw new ApiError(400, PICTURE_INVALID);
+    const now = ctx.now();
+    db.transaction(() => {
+      // the column names come from the fixed lists above, never from the request
+      const columns = Object.keys(changes);
+      const set = [
+        ...columns.map((c) => `${c} = ?`),
+        'updated_at = ?',
+        ...(applying ? ['applied_at = ?'] : []),
+      ];
+      db.prepare(`UPDATE merchants SET ${set.join(', ')} WHERE id = ?`).run(
+        ...columns.map((c) => changes[c]),
+        now,
+        ...(applying ? [now] : []),
+        merchantId,
+      );
+      if (pictures) {
+        dropPictures.run(merchantId);
+        pictures.forEach((url, position) => addPicture.run(merchantId, position, url));
+      }
+    })();
+    return ok(null, applying ? '申请已提交' : '修改成功');
+  });
+
+  // `value` 1 takes part in alliance card credit, 0 leaves it
+  app.post('/api/merchant/switch_credit', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
+    const value = optionalFlag(bodyObject(request), 'value');
+    if (value === undefined) throw new ApiError(400, FLAG_INVALID);
+    db.prepare('UPDATE merchants SET credit_on = ?, updated_at = ? WHERE id = ?').run(
+      value,
+      ctx.now(),
+      request.merchantId,
+    );
+    return ok(null, '设置成功');
+  });
+
+  // --- the password pair: a new password only shortly after the current one was confirmed
+  const CHECK_GOOD_FOR = 10 * 60_000;
+  const checks = new AttemptWindow(5, 15 * 60_000);
+  const confirmed = new Map<number, number>();
+
+  app.post('/api/auth/check_password', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
+    const typed = textField(bodyObject(request), 'oldpassword', '请输入原密码', { trim: false });
+    const now = ctx.now();
+    const key = String(request.merchantId);
+    if (!checks.take(key, now)) throw new ApiError(429, '尝试次数过多，请15分钟后再试');
+    const right = await verifyPassword(
+      typed.normalize('NFC'),
+      ownMerchant(db, request.merchantId).password_hash,
+    );
+    if (!right) throw new ApiError(400, '原密码错误');
+    checks.giveBack(key, now);
+    confirmed.set(request.merchantId, now);
+    return ok(null, '验证成功');
+  });
+
+  app.post('/api/auth/password', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
+    const password = textField(bodyObject(request), 'password', '请输入新密码', { trim: false }).normalize(
+      'NFC',
+    );
+    const now = ctx.now();
+    const at = confirmed.get(request.merchantId);
+    if (at === undefined || now - at > CHECK_GOOD_FOR) throw new ApiError(400, '请先验证原密码');
+    const length = [...password].length;
+    if (length < 6 || length > 128 || password.trim() === '') throw new ApiError(400, '密码长度应为6到128位');
+    const hash = await hashPassword(password);
+    const token = bearerToken(request);
+    db.transaction(() => {
+      db.prepare('UPDATE merchants SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        hash,
+        now,
+        request.merchantId,
+      );
+      // other phones logged in with the old password are logged out; this one stays
+      db.prepare(
+        'UPDATE tokens SET revoked_at = ? WHERE merchant_id = ? AND revoked_at IS NULL AND hash != ?',
+      ).run(now, request.merchantId, token ? tokenHash(token) : '');
+    })();
+    confirmed.delete(request.merchantId);
+    return ok(null, '密码修改成功');
+  });
+
+  // --- the platform's staff review applications (loopback only, like every /sandbox/ route):
+  // { status: 1 } approves (the default); { status: 2 } refuses, and the store files its profile again
+  app.post<{ Params: { id: string } }>(
+    '/sandbox/review/merchant/:id',
+    { bodyLimit: SMALL_BODY_LIMIT },
+    async (request) => {
+      const id = requireId(request.params.id, NOT_FOUND_MERCHANT);
+      const raw = request.body === undefined ? undefined : bodyObject(request).status;
+      const status = raw === undefined ? 1 : raw;
+      if (status !== 1 && status !== 2) throw new ApiError(400, '审核结果只能是 1 或 2');
+      const sql =
+        status === 1
+          ? 'UPDATE merchants SET status = 1 WHERE id = ?'
+          : 'UPDATE merchants SET status = 0, applied_at = NULL WHERE id = ?';
+      if (db.prepare(sql).run(id).changes === 0) throw new ApiError(404, NOT_FOUND_MERCHANT);
+      return ok({ id, status }, '审核完成');
+    },
+  );
+}

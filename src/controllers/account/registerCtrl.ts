@@ -1,0 +1,194 @@
+import { reactive } from 'vue';
+import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
+import { replyField } from '../../services/pictures';
+import { SETTING_CATEGORIES } from '../../services/common';
+import { STORAGE_KEYS } from '../../services/storage';
+import type { Region, SettingOption } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { createRegionLists, optionsOf } from '../my/shared';
+import { CODE_IDLE, createCodeButton } from './codeButton';
+import { isLoginResult } from './loginCtrl';
+
+/** What the end of registration says, over the login screen. */
+export const APPLIED = '申请成功,客服会在3个工作日内与您取得联系！';
+
+/** The registration form of both steps; the second step sends it whole. */
+export interface RegisterForm {
+  mobile: string;
+  password: string;
+  password1: string;
+  verify_code: string;
+  /** The code button's label, sent as it reads when the form is saved. */
+  waitSeconds: string;
+  enableSend: boolean;
+  type: number;
+  province: string;
+  city: string;
+  district: string;
+  name?: string;
+  description?: string;
+  manager?: string;
+  phone1?: string;
+  phone2?: string;
+  address?: string;
+  business_scope?: string;
+  decoration_level?: string;
+  /** The picture addresses joined by ",". */
+  images_0?: string;
+}
+
+function freshForm(): RegisterForm {
+  return {
+    mobile: '',
+    password: '',
+    password1: '',
+    verify_code: '',
+    waitSeconds: CODE_IDLE,
+    enableSend: true,
+    type: 1,
+    province: '',
+    city: '',
+    district: '',
+  };
+}
+
+/**
+ * Registration in two steps on one screen: the account (phone, SMS code, password), which logs the
+ * client in, then the store's application (profile, region, line of business, pictures).
+ */
+export function registerCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    isFirst: true,
+    vm: freshForm(),
+    files: [] as string[],
+    business_scope_opt: undefined as SettingOption[] | undefined,
+    decoration_scope_opt: undefined as SettingOption[] | undefined,
+    provinces: undefined as Region[] | undefined,
+    cities: undefined as Region[] | undefined,
+    counties: undefined as Region[] | undefined,
+  });
+  let codeButton = createCodeButton(state.vm, ctx.msg);
+  const regions = createRegionLists(ctx.memberService, state);
+  let entered = false;
+
+  // neither load shows anything of the screen's own, not even its failure
+  function loadOptions(): void {
+    ctx.common.getSetting(SETTING_CATEGORIES).then(
+      (reply) => {
+        const lists = Array.isArray(reply.data) ? reply.data : [];
+        state.business_scope_opt = optionsOf(lists[0]) ?? state.business_scope_opt;
+        state.decoration_scope_opt = optionsOf(lists[1]) ?? state.decoration_scope_opt;
+      },
+      () => undefined,
+    );
+    void regions.loadProvinces();
+  }
+  loadOptions();
+
+  return {
+    state,
+    /**
+     * The screen is kept while it is open, but a new visit (it can only be entered anew, from the login
+     * screen) starts again at the first step, as a screen built afresh would.
+     */
+    beforeEnter(): void {
+      if (!entered) {
+        entered = true;
+        return;
+      }
+      codeButton.stop();
+      Object.assign(state, {
+        isFirst: true,
+        vm: freshForm(),
+        files: [],
+        cities: undefined,
+        counties: undefined,
+      });
+      codeButton = createCodeButton(state.vm, ctx.msg);
+      loadOptions();
+    },
+    goLogin: () => ctx.nav.go('login'),
+    getRegisterCode: () => codeButton.press(() => ctx.userService.getRegisterCode(state.vm.mobile)),
+    async next(): Promise<void> {
+      const vm = state.vm;
+      if (vm.verify_code === '') {
+        ctx.msg.text('请输入短信验证码');
+        return;
+      }
+      if (vm.password !== vm.password1) {
+        ctx.msg.text('密码前后输入不一致');
+        return;
+      }
+      ctx.msg.loading('请稍等...');
+      let data: unknown;
+      try {
+        data = (
+          await ctx.userService.register({
+            phone: vm.mobile,
+            password: vm.password,
+            verify_code: vm.verify_code,
+            type: 2,
+          })
+        ).data;
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      if (!isLoginResult(data)) {
+        ctx.msg.error(UNREADABLE_REPLY_TEXT);
+        return;
+      }
+      // logged in from here on: the pictures of the second step upload with this token
+      ctx.session.keep(data);
+      state.isFirst = false;
+    },
+    chooseProvince(name: string): void {
+      state.vm.province = name;
+      void regions.loadCities(name);
+    },
+    chooseCity(name: string): void {
+      state.vm.city = name;
+      void regions.loadCounties(name);
+    },
+    chooseDistrict(name: string): void {
+      state.vm.district = name;
+    },
+    /** A picture from the album joins the list once uploaded; a failure or no choice shows nothing. */
+    addfile(): void {
+      ctx.pictures.uploadFiles().then(
+        (result) => {
+          const address = replyField(result, 'file');
+          if (address) state.files.push(address);
+        },
+        () => undefined,
+      );
+    },
+    /** Removes the first picture with that address. */
+    removeFile(address: string): void {
+      const at = state.files.indexOf(address);
+      if (at >= 0) state.files.splice(at, 1);
+    },
+    async save(): Promise<void> {
+      const vm = state.vm;
+      ctx.msg.loading('请稍等...');
+      // the pictures sent are those on the screen now: one deleted after a failed save is not sent again
+      if (state.files.length > 0) vm.images_0 = state.files.join(',');
+      else delete vm.images_0;
+      try {
+        await ctx.userService.profile({ ...vm });
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      const jpush = ctx.storage.get(STORAGE_KEYS.jpush);
+      if (jpush) ctx.userService.jpush({ jpush }).catch(() => undefined);
+      ctx.msg.text(APPLIED);
+      await ctx.nav.go('login');
+    },
+    destroy: () => codeButton.stop(),
+  };
+}

@@ -1,0 +1,142 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { SettingOption } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { optionsOf } from './shared';
+
+/** The code with which the server refuses a new offer for lack of the merchant's balance. */
+export const BALANCE_SHORT = 2018;
+
+/** A choice of a select: what it shows and the value it sends. */
+export interface Choice {
+  label: string;
+  value: string;
+}
+
+export const GENDER_CHOICES: readonly Choice[] = [
+  { label: '不限', value: '0' },
+  { label: '男', value: '1' },
+  { label: '女', value: '2' },
+];
+export const PERSON_CHOICES: readonly Choice[] = [
+  { label: '不限', value: '0' },
+  ...[1, 2, 3, 4].map((n) => ({ label: `${n}人`, value: String(n) })),
+];
+export const TICKET_CHOICES: readonly Choice[] = [
+  { label: '不限', value: '0' },
+  ...[1, 2, 3, 4].map((n) => ({ label: `${n}张`, value: String(n) })),
+];
+
+/** The help text of "成本价", line by line. */
+export const COST_HELP = ['店租不包含在内', '人工成本=工资／天数／工时', '固定成本=进价'] as const;
+
+/** A date as "yyyy-MM-dd" on the phone's own calendar. */
+export function localDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The day a date input holds ("yyyy-MM-dd"), as local midnight; undefined for an empty or broken value. */
+export function parseLocalDate(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return Number.isNaN(date.getTime()) || localDate(date) !== text ? undefined : date;
+}
+
+/** The form model of a new offer: fields that start absent travel once the merchant has filled them. */
+export interface ServiceForm {
+  name?: string;
+  price?: number | string;
+  cost?: string;
+  available_gender: string;
+  start_time1?: Date;
+  end_time1?: Date;
+  available_number: string;
+  number_each_time: string;
+  rule?: string;
+  service_list?: string;
+  tips?: string;
+  description?: string;
+  available_for_credit?: boolean;
+  group_buy?: string;
+  category: 'service_price';
+  start_time?: string;
+  end_time?: string;
+}
+
+/** The form of a new service offer; the cost comes from the server's options. */
+export function myServiceAddCtrl(ctx: ScreenContext) {
+  const initial = (): ServiceForm => ({
+    available_gender: '0',
+    available_number: '0',
+    number_each_time: '0',
+    category: 'service_price',
+  });
+  const vm = reactive<ServiceForm>(initial());
+  const state = reactive({
+    costChoices: [] as SettingOption[],
+    costHelp: false,
+    /** The price as typed ("98." stays while the merchant types on); the form holds its number. */
+    priceText: '',
+  });
+
+  // the cost choices are asked for once, with the form as it stands when the screen is built
+  ctx.myService.get_setting({ ...vm }).then(
+    (reply) => {
+      const options = optionsOf(reply.data) ?? [];
+      state.costChoices = options;
+      if (options.length > 0) vm.cost = options[0].value;
+    },
+    () => undefined,
+  );
+
+  return {
+    vm,
+    state,
+    genderChoices: GENDER_CHOICES,
+    personChoices: PERSON_CHOICES,
+    ticketChoices: TICKET_CHOICES,
+    costHelp: COST_HELP,
+    /** The selling price as typed: a number once it reads as one, the text otherwise, absent when emptied. */
+    setPrice(text: string): void {
+      state.priceText = text;
+      const trimmed = text.trim();
+      if (trimmed === '') delete vm.price;
+      else vm.price = Number.isFinite(Number(trimmed)) ? Number(trimmed) : text;
+    },
+    /** What a date input shows for one of the two dates. */
+    dateText(field: 'start_time1' | 'end_time1'): string {
+      const date = vm[field];
+      return date instanceof Date ? localDate(date) : '';
+    },
+    setDate(field: 'start_time1' | 'end_time1', text: string): void {
+      const date = parseLocalDate(text);
+      if (date) vm[field] = date;
+      else delete vm[field];
+    },
+    async submit(): Promise<void> {
+      ctx.msg.loading('保存中...');
+      // the server checks the dates; the phone only writes them on its own calendar
+      if (vm.start_time1 instanceof Date) vm.start_time = localDate(vm.start_time1);
+      else delete vm.start_time;
+      if (vm.end_time1 instanceof Date) vm.end_time = localDate(vm.end_time1);
+      else delete vm.end_time;
+      try {
+        await ctx.myService.addService(vm);
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        if ((error as { code?: unknown }).code === BALANCE_SHORT) await ctx.nav.go('mc.my_wallet_balance');
+        return;
+      }
+      ctx.msg.hide();
+      ctx.msg.text('增项添加成功');
+      // the screen is kept: the next "+" starts from an empty form, not from the offer just added
+      for (const key of Object.keys(vm)) delete (vm as Record<string, unknown>)[key];
+      Object.assign(vm, initial(), state.costChoices.length > 0 ? { cost: state.costChoices[0].value } : {});
+      state.priceText = '';
+      await ctx.nav.go('mc.my_service');
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { failureText } from '../../services/http';
+import { createListFilter, createPagedList } from '../../services/listFilter';
+import type { ServiceOffer } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { pageRows } from './shared';
+
+/**
+ * The merchant's own service offers with their review state. The same screen serves the home tab's
+ * shortcut; its "+" and its rows always open the merchant-center tab's screens.
+ */
+export function myServiceCtrl(ctx: ScreenContext) {
+  const filter = createListFilter();
+  const list = createPagedList<ServiceOffer>({
+    filter,
+    load: async (f) => pageRows<ServiceOffer>((await ctx.myService.listService(f.page)).data),
+    onError: (error) => ctx.msg.error(failureText(error)),
+  });
+
+  return {
+    filter,
+    list,
+    /** The offer just added, or a review state changed on the server, shows on every return. */
+    beforeEnter(): void {
+      void list.refresh();
+    },
+    add: () => ctx.nav.go('mc.my_service_add'),
+    open: (row: ServiceOffer) => ctx.nav.go('mc.my_service_detail', { item: row }),
+    async remove(row: ServiceOffer): Promise<void> {
+      if (!(await ctx.msg.confirm('删除提示', '确定删除？'))) return;
+      try {
+        await ctx.myService.deleteService(row.id);
+      } catch {
+        // the row stays; the screen shows nothing of its own
+        return;
+      }
+      await list.refresh();
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, settle } from '../../testing/fakes';
+import { fail, makeMerchant, ok as envelope } from '../../testing/builders';
+import { mySettingCtrl } from './mySettingCtrl';
+import { APP_VERSION } from '../../config/about';
+
+const ok = (data: unknown) => ({ body: envelope(data) });
+
+const PROFILE = makeMerchant({
+  type: 2,
+  name: '一号店',
+  manager: '王',
+  phone1: '138',
+  phone2: '020',
+  address: '路 1 号',
+  service_on: 1,
+  credit_on: 0,
+  birthday_sales_on: undefined,
+});
+
+describe('mySettingCtrl', () => {
+  it('opens with each switch on exactly when its flag is 1 or "1"; loading saves nothing', async () => {
+    const { ctx, seen, shown } = fakeContext({
+      replies: [ok({ ...PROFILE, credit_on: '1', birthday_sales_on: 2 })],
+    });
+    const ctrl = mySettingCtrl(ctx);
+    await settle();
+    expect(ctrl.state.switches).toEqual({ service_on: true, credit_on: true, birthday_sales_on: false });
+    expect([seen.length, shown]).toEqual([1, [['loading', '加载中...'], ['hide']]]);
+    expect(ctrl.info.appversion).toBe(APP_VERSION);
+  });
+
+  it('a change sends the nine fields as loaded with the new flag, then stores what it sent', async () => {
+    const { ctx, seen, shown, stored } = fakeContext({
+      replies: [ok({ ...PROFILE, birthday_sales_on: 0, description: '<p>x</p>' }), ok(null)],
+    });
+    const ctrl = mySettingCtrl(ctx);
+    await settle();
+    await ctrl.change('credit_on', true);
+    const body = {
+      type: 2,
+      name: '一号店',
+      manager: '王',
+      phone1: '138',
+      phone2: '020',
+      address: '路 1 号',
+      service_on: 1,
+      credit_on: 1,
+      birthday_sales_on: 0,
+    };
+    expect([seen[1].method, seen[1].url, seen[1].body]).toEqual([
+      'POST',
+      'https://merchant.example/api/merchant/profile',
+      body,
+    ]);
+    expect(shown.at(-1)).toEqual(['text', '设置成功']);
+    expect(JSON.parse(stored().user)).toEqual(body);
+  });
+
+  it('a switch moved before the profile arrived sends nothing', async () => {
+    const { ctx, seen } = fakeContext({ replies: () => new Promise(() => undefined) });
+    const ctrl = mySettingCtrl(ctx);
+    await ctrl.change('service_on', false);
+    expect(seen).toHaveLength(1);
+    expect(ctrl.state.switches.service_on).toBe(false);
+  });
+
+  it('after a failure the switch stays moved and the next change sends that flag again', async () => {
+    const { ctx, seen, shown } = fakeContext({
+      replies: [ok(PROFILE), fail(500, '保存失败'), ok(null)],
+    });
+    const ctrl = mySettingCtrl(ctx);
+    await settle();
+    await ctrl.change('service_on', false);
+    expect([ctrl.state.switches.service_on, shown.at(-1)]).toEqual([false, ['error', '保存失败']]);
+    await ctrl.change('birthday_sales_on', true);
+    expect(seen[2].body).toMatchObject({ service_on: 0, credit_on: 0, birthday_sales_on: 1 });
+  });
+
+  it('"保存" stores the SMS template with the profile, and the next visit shows it', async () => {
+    const { ctx, seen, shown } = fakeContext({
+      replies: [ok({ ...PROFILE, birthday_sms: '生日快乐' }), ok(null)],
+    });
+    const ctrl = mySettingCtrl(ctx);
+    await settle();
+    expect(ctrl.state.detail).toBe('生日快乐');
+    ctrl.state.detail = '{name}，生日快乐！到店享 8 折';
+    await ctrl.saveTemplate();
+    expect(seen[1].body).toMatchObject({ name: '一号店', birthday_sms: '{name}，生日快乐！到店享 8 折' });
+    expect(shown.slice(-2)).toEqual([['hide'], ['text', '保存成功']]);
+  });
+});

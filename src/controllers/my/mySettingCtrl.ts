@@ -1,0 +1,115 @@
+import { reactive } from 'vue';
+import { APP_VERSION, COMPANY_TEXT, LEGAL_TEXT } from '../../config/about';
+import { failureText } from '../../services/http';
+import { STORAGE_KEYS } from '../../services/storage';
+import type { Merchant } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { isRecord } from './shared';
+
+/** The three store switches, by the flag each one sets. */
+export type SettingFlag = 'service_on' | 'credit_on' | 'birthday_sales_on';
+export const SETTING_FLAGS: readonly SettingFlag[] = ['service_on', 'credit_on', 'birthday_sales_on'];
+
+/** The fields the settings screen copies from the profile and sends whole on every switch change. */
+export const SETTINGS_FIELDS = [
+  'type',
+  'name',
+  'manager',
+  'phone1',
+  'phone2',
+  'address',
+  'service_on',
+  'credit_on',
+  'birthday_sales_on',
+] as const;
+
+/** A flag counts as on when it is the number 1 or the text "1". */
+export function flagOn(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+/** The settings record of a profile: the nine fields, each as the server sent it (absent stays absent). */
+export function settingsRecord(profile: Record<string, unknown>): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const field of SETTINGS_FIELDS) if (field in profile) record[field] = profile[field];
+  return record;
+}
+
+/**
+ * Settings: three switches saved at once on every change by the merchant, the birthday SMS template,
+ * the version line and the two information sheets.
+ */
+export function mySettingCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    loaded: false,
+    record: {} as Record<string, unknown>,
+    switches: { service_on: false, credit_on: false, birthday_sales_on: false } as Record<
+      SettingFlag,
+      boolean
+    >,
+    /** The birthday-promotion SMS template; the profile keeps it as `birthday_sms`. */
+    detail: '',
+    sheet: null as null | 'compay' | 'low',
+  });
+  const info = { appversion: APP_VERSION, compay: COMPANY_TEXT, low: LEGAL_TEXT };
+
+  ctx.msg.loading('加载中...');
+  ctx.myService.myProfile().then(
+    (reply) => {
+      ctx.msg.hide();
+      const profile = reply.data as unknown;
+      if (!isRecord(profile)) return;
+      state.record = settingsRecord(profile);
+      // setting the switches from the profile saves nothing: only `change` does
+      for (const flag of SETTING_FLAGS) state.switches[flag] = flagOn(profile[flag]);
+      state.detail = typeof profile.birthday_sms === 'string' ? profile.birthday_sms : '';
+      state.loaded = true;
+    },
+    () => ctx.msg.hide(),
+  );
+
+  return {
+    state,
+    info,
+    /** A switch moved by the merchant: its flag goes out at once with the rest of the record as it stands. */
+    async change(flag: SettingFlag, on: boolean): Promise<void> {
+      // before the profile is there the record holds nothing to send
+      if (!state.loaded) return;
+      state.switches[flag] = on;
+      state.record[flag] = on ? 1 : 0;
+      const sent = { ...state.record };
+      try {
+        await ctx.myService.updateProfile(sent as Partial<Merchant>);
+      } catch (error) {
+        // the switch stays where the merchant put it; the next change sends the flag again
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.text('设置成功');
+      ctx.storage.setObject(STORAGE_KEYS.user, sent);
+    },
+    /** "保存": the template goes with the settings record and comes back with the profile next time. */
+    async saveTemplate(): Promise<void> {
+      if (!state.loaded) return;
+      ctx.msg.loading('请稍等...');
+      try {
+        await ctx.myService.updateProfile({
+          ...state.record,
+          birthday_sms: state.detail,
+        } as Partial<Merchant>);
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      ctx.msg.text('保存成功');
+    },
+    openSheet(which: 'compay' | 'low'): void {
+      state.sheet = which;
+    },
+    closeSheet(): void {
+      state.sheet = null;
+    },
+  };
+}
