@@ -1,0 +1,90 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { Merchant, MerchantComment } from '../../services/records';
+import type { ScreenContext } from '../context';
+
+/** One store picture as the server lists it: `md5` holds the picture's address. */
+export interface MerchantPicture {
+  md5: string;
+}
+
+/** The store pictures worth a thumbnail: records with an address. */
+export function pictureList(images: unknown): MerchantPicture[] {
+  if (!Array.isArray(images)) return [];
+  return images.filter(
+    (p): p is MerchantPicture =>
+      typeof p === 'object' && p !== null && typeof p.md5 === 'string' && p.md5 !== '',
+  );
+}
+
+/** "商家地区：" province, city and district separated by blanks; a missing part leaves no gap. */
+export function regionLine(m: Pick<Merchant, 'province' | 'city' | 'district'> | undefined): string {
+  if (!m) return '';
+  return [m.province, m.city, m.district]
+    .filter((part) => (typeof part === 'string' ? part !== '' : typeof part === 'number'))
+    .join(' ');
+}
+
+/**
+ * A merchant's public profile ("商家详情"): pictures, contacts, figures, introduction and ratings. It
+ * loads when built; coming back to it does not load again. The screen stays alive between visits, so
+ * entering it for another merchant loads that merchant instead of showing the last one.
+ */
+export function homeNearbyDetailCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    item: undefined as Merchant | undefined,
+    files: [] as MerchantPicture[],
+    /** The picture the full-size sheet shows, and whether the sheet is up. */
+    picture: '',
+    sheetOpen: false,
+    /** The ratings, one line each; anything but a list shows none. */
+    get comments(): Partial<MerchantComment>[] {
+      const list = state.item?.comments as unknown;
+      return Array.isArray(list) ? list.filter((c) => typeof c === 'object' && c !== null) : [];
+    },
+  });
+  let loadedId: unknown;
+  // only the answer to the latest request may fill the screen
+  let generation = 0;
+
+  async function load(id: unknown): Promise<void> {
+    loadedId = id;
+    const mine = ++generation;
+    ctx.msg.loading('加载中...');
+    try {
+      const reply = await ctx.homeService.merchant_info(id as number);
+      if (mine !== generation) return;
+      ctx.msg.hide();
+      const data = reply.data as unknown;
+      state.item =
+        typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Merchant) : undefined;
+      const pictures = pictureList(state.item?.images);
+      if (pictures.length > 0) state.files = pictures;
+    } catch (error) {
+      if (mine !== generation) return;
+      ctx.msg.hide();
+      ctx.msg.error(failureText(error));
+    }
+  }
+
+  void load(ctx.params.id);
+  return {
+    state,
+    /** A thumbnail was tapped: the sheet shows that picture at full width. */
+    showPicture(file: MerchantPicture): void {
+      state.picture = file.md5;
+      state.sheetOpen = true;
+    },
+    closePicture(): void {
+      state.sheetOpen = false;
+    },
+    beforeEnter(params: Record<string, unknown>): void {
+      if (params.id === loadedId) return;
+      // another merchant: what this screen showed belongs to the last one
+      state.item = undefined;
+      state.files = [];
+      state.sheetOpen = false;
+      void load(params.id);
+    },
+  };
+}
