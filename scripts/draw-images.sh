@@ -58,6 +58,15 @@ rsvg-convert -w 300 -h 300 "$src/default-qrcode.svg" -o "$tmp/qrcode.png"
 echo "  demo/code_ali.jpg"
 cp "$src/logo.svg" "$out/logo.svg"
 echo "  logo.svg"
+# the success screens' picture
+mkdir -p "$out/icon"
+rsvg-convert -w 200 -h 200 "$src/ok-apply.svg" -o "$out/icon/ok_apply.png"
+echo "  icon/ok_apply.png"
+# The payment-method icons of the checkout and the follow-on payment.
+for pay in alipay wechatpay; do
+  rsvg-convert -w 64 -h 64 "$src/icon-$pay.svg" -o "$out/icon/$pay.png"
+  echo "  icon/$pay.png"
+done
 
 for n in 1 2 3; do
   rsvg-convert -w 750 -h 1334 "$src/slide-$n.svg" -o "$tmp/slide-$n.png"

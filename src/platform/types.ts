@@ -1,3 +1,6 @@
+import type { Camera, FileTransfer } from './pictures';
+import type { PaymentSdks } from './payment';
+
 /** Which device shell the app runs in; chosen by the `shell` setting. */
 export type ShellKind = 'browser' | 'sandbox' | 'native';
 
@@ -50,6 +53,12 @@ export interface DeviceShell {
   /** A plain system alert, outside the app's own popups. */
   systemAlert(text: string): void;
   readonly storage: KeyValueBackend;
+  /** The camera and photo library; absent where the shell has none. */
+  readonly camera?: Camera;
+  /** Uploads a local file as a multipart POST with its own headers. */
+  readonly fileTransfer?: FileTransfer;
+  /** The Alipay and WeChat Pay SDKs; without them every payment fails at once and nothing is charged. */
+  readonly payment?: PaymentSdks;
 }
 
 /** What every shell needs to know at start. */

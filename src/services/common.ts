@@ -1,11 +1,17 @@
 import type { HttpClient } from './http';
 import type { ChargeRequest, FollowOnPaymentRequest, PaymentOrder, SettingOption } from './records';
+import { paymentUnavailable, type PaymentSdks } from '../platform/payment';
+import { payThrough, sdkOfPayType, sdkOfType } from './paymentBridge';
 
 /** The option lists registration and the merchant search offer. */
 export const SETTING_CATEGORIES = 'business_scope,decoration_level';
 
-/** Shared requests that belong to no single area. */
-export function createCommon(http: HttpClient) {
+/** Shared requests that belong to no single area, and the two payments made on this phone. */
+export function createCommon(http: HttpClient, sdks: PaymentSdks = paymentUnavailable()) {
+  const payOrder = (data: ChargeRequest) =>
+    http.request<PaymentOrder>({ method: 'POST', path: 'api/merchant/charge', body: data });
+  const continueConsumeOrder = (data: FollowOnPaymentRequest) =>
+    http.request<PaymentOrder>({ method: 'POST', path: 'api/service/continue_consume', body: data });
   return {
     /** One option list per category asked for, in the order asked; the category list goes into the path as it is. */
     getSetting: (category: string) =>
@@ -14,11 +20,18 @@ export function createCommon(http: HttpClient) {
      * Asks the server for a top-up order of the merchant's own balance or card credit; the order is
      * sent unchanged. Only the request: paying it through an SDK is the payment bridge's step.
      */
-    payOrder: (data: ChargeRequest) =>
-      http.request<PaymentOrder>({ method: 'POST', path: 'api/merchant/charge', body: data }),
+    payOrder,
     /** Asks for a follow-on payment order on a voucher number; the same request as the home area's. */
-    continueConsumeOrder: (data: FollowOnPaymentRequest) =>
-      http.request<PaymentOrder>({ method: 'POST', path: 'api/service/continue_consume', body: data }),
+    continueConsumeOrder,
+    /**
+     * Buys balance (`goods` 1) or card credit (2) for the merchant's own account: the order is sent
+     * unchanged, then paid with Alipay (`type` 1) or WeChat Pay (2). Completes when the payment went
+     * through; fails as `payThrough` says. Shows nothing: the caller gives the feedback.
+     */
+    pay: (data: ChargeRequest) => payThrough(sdks, sdkOfType(data?.type), () => payOrder(data)),
+    /** Pays a follow-on amount on a voucher with the SDK its `pay_type` names ("alipay_app", "wechatpay_app"). */
+    continue_consume: (data: FollowOnPaymentRequest) =>
+      payThrough(sdks, sdkOfPayType(data?.pay_type), () => continueConsumeOrder(data)),
   };
 }
 

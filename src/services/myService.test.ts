@@ -110,6 +110,12 @@ describe('merchant account requests', () => {
       body: { number: 100, bank_id: 17 },
     },
     {
+      name: 'balancelist: a load-more names its page in the query',
+      call: () => my.balancelist(2),
+      method: 'POST',
+      url: 'api/account/list_logs?page=2',
+    },
+    {
       name: 'banklist: POST without body',
       call: () => my.banklist(),
       method: 'POST',

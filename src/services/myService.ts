@@ -1,4 +1,4 @@
-import { path, type HttpClient, type UrlValue } from './http';
+import { path, type HttpClient, type Query, type UrlValue } from './http';
 import type {
   ActivityPage,
   CashOutOverview,
@@ -12,6 +12,11 @@ import type {
   SettingOption,
   WalletLogEntry,
 } from './records';
+
+/** The page query of a list the server pages without being told: none for the first page. */
+function laterPage(page: number | undefined): Query | undefined {
+  return page !== undefined && page > 1 ? [['page', page]] : undefined;
+}
 
 /** Requests of the merchant's own account: profile, offers, activities, clerks, wallet, payout accounts. */
 export function createMyService(http: HttpClient) {
@@ -35,7 +40,16 @@ export function createMyService(http: HttpClient) {
       http.request<Page<Clerk>>({ method: 'GET', path: 'api/clerk/list', query: [['page', page]] }),
     addClerk: (data: object) => http.request({ method: 'POST', path: 'api/clerk/add', body: data }),
     deleteClerk: (id: UrlValue) => http.request({ method: 'POST', path: path`api/clerk/delete/${id}` }),
-    balancelist: () => http.request<Page<WalletLogEntry>>({ method: 'POST', path: 'api/account/list_logs' }),
+    /**
+     * The first page goes without a page number, as the server takes it; a load-more names its page in
+     * the query (`page=2`), which the server reads in the same way.
+     */
+    balancelist: (page?: number) =>
+      http.request<Page<WalletLogEntry>>({
+        method: 'POST',
+        path: 'api/account/list_logs',
+        query: laterPage(page),
+      }),
     credit_to_balance: (data: { amount: Money }) =>
       http.request({ method: 'POST', path: 'api/account/credit_to_balance', body: data }),
     // reading and requesting a cash-out share one path and differ by method
@@ -43,7 +57,12 @@ export function createMyService(http: HttpClient) {
     cash_out: (data: CashOutRequest) =>
       http.request({ method: 'POST', path: 'api/account/cash_out', body: data }),
     /** The accounts themselves, not wrapped in a page. */
-    banklist: () => http.request<PayoutAccount[]>({ method: 'POST', path: 'api/auth/bank_card/index' }),
+    banklist: (page?: number) =>
+      http.request<PayoutAccount[]>({
+        method: 'POST',
+        path: 'api/auth/bank_card/index',
+        query: laterPage(page),
+      }),
     bank_add: (data: object) =>
       http.request({ method: 'POST', path: 'api/auth/bank_card/create', body: data }),
     bank_update: (data: Partial<PayoutAccount> & { id: number }) =>

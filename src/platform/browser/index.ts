@@ -2,6 +2,10 @@ import type { DeviceShell } from '../types';
 import { browserStorage } from './storage';
 import { trapBrowserBack } from './backButton';
 import { showClosedApp } from './closed';
+import { createBrowserCamera } from './camera';
+import { createFetchTransfer } from './fileTransfer';
+import { readLocalFile } from './localFiles';
+import { paymentUnavailable } from '../payment';
 
 /** An ordinary phone browser: no splash, status bar, keyboard or push kit; the back action is the back button. */
 export function createBrowserShell(): DeviceShell {
@@ -22,5 +26,9 @@ export function createBrowserShell(): DeviceShell {
       window.alert(text);
     },
     storage: browserStorage(),
+    camera: createBrowserCamera(),
+    fileTransfer: createFetchTransfer({ fetch: (url, init) => window.fetch(url, init), readFile: readLocalFile }),
+    // no payment SDK in a browser: a payment fails at once and nothing is charged
+    payment: paymentUnavailable(),
   };
 }

@@ -1,5 +1,8 @@
 import type { DeviceShell, KeyValueBackend, PushKit } from '../types';
 import { browserStorage } from '../browser/storage';
+import type { Camera, FileTransfer } from '../pictures';
+import type { NativeExec } from '../../plugins/wxpay';
+import { createNativePayment, type AlipayPlugin } from './payment';
 
 /**
  * The bridge object the native app shell puts on `window` before the page loads. Each service is
@@ -16,6 +19,20 @@ export interface NativeBridge {
   exitApp(): void;
   alert(text: string): void;
   storage?: KeyValueBackend;
+  /**
+   * The camera plugin: takes or picks a picture with the options given and answers with its local file
+   * address; rejects with the plugin's error text (a cancelled choice included).
+   */
+  camera?: Camera;
+  /**
+   * The file-transfer plugin: one multipart POST of a local file with the headers and fields given;
+   * resolves with the reply status and body text for a 2xx reply, rejects with an `UploadFailure`.
+   */
+  fileTransfer?: FileTransfer;
+  /** The Alipay SDK's plugin: `pay(orderString, success, error)`. */
+  alipay?: AlipayPlugin;
+  /** Calls an action of a named native service ("WeixinPay" / "payment" for WeChat Pay). */
+  exec?: NativeExec;
 }
 
 declare global {
@@ -49,5 +66,8 @@ export function createNativeShell(): DeviceShell {
       else window.alert(text);
     },
     storage: bridge?.storage ?? browserStorage(),
+    camera: bridge?.camera,
+    fileTransfer: bridge?.fileTransfer,
+    payment: createNativePayment(bridge),
   };
 }

@@ -3,6 +3,10 @@ import { browserStorage } from '../browser/storage';
 import { trapBrowserBack } from '../browser/backButton';
 import { showClosedApp } from '../browser/closed';
 import { createSandboxPush } from './push';
+import { createBrowserCamera } from '../browser/camera';
+import { createFetchTransfer } from '../browser/fileTransfer';
+import { readLocalFile } from '../browser/localFiles';
+import { createSandboxPayment } from './payment';
 
 function showSplash(): HTMLElement {
   const splash = document.createElement('div');
@@ -53,5 +57,10 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
       window.alert(text);
     },
     storage,
+    // the camera offers a file picker; uploads go to the sandbox platform like a phone's would
+    camera: createBrowserCamera(),
+    fileTransfer: createFetchTransfer({ fetch: (url, init) => window.fetch(url, init), readFile: readLocalFile }),
+    // the payment SDKs open the sandbox cashier, whose success settles the order at the sandbox platform
+    payment: createSandboxPayment(options.server),
   };
 }

@@ -1,0 +1,41 @@
+/** Shared steps of the wallet, checkout, follow-on payment and payout-account screens. */
+
+/** The toast of an amount that cannot be paid. */
+export const AMOUNT_TEXT = '请输入的正确的金额';
+
+/** A record handed over as a parameter; anything else (null, a text) counts as an empty record. */
+export function recordOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/** A figure or text as it is shown: numbers and texts as they come, anything else as nothing. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'string' ? value : '';
+}
+
+/** An amount as the merchant typed it, read as a number; NaN when empty or no number. */
+function amountValue(typed: unknown): number {
+  if (typeof typed === 'number') return typed;
+  if (typeof typed !== 'string' || typed.trim() === '') return Number.NaN;
+  return Number(typed);
+}
+
+/** A follow-on amount goes on when it is 1 yuan or more, fractions included. */
+export function followOnAmountOk(typed: unknown): boolean {
+  const value = amountValue(typed);
+  return Number.isFinite(value) && value >= 1;
+}
+
+/** A top-up amount goes on when it reads as a number; zero and negative ones are the server's to refuse. */
+export function checkoutAmountOk(typed: unknown): boolean {
+  return Number.isFinite(amountValue(typed));
+}
+
+/** An exchange amount goes on when it reads as a number above 0. */
+export function exchangeAmountOk(typed: unknown): boolean {
+  const value = amountValue(typed);
+  return Number.isFinite(value) && value > 0;
+}

@@ -1,0 +1,47 @@
+import { failureText } from '../../services/http';
+import { createListFilter, createPagedList } from '../../services/listFilter';
+import type { PayoutAccount } from '../../services/records';
+import type { ScreenContext } from '../context';
+
+/** An account with a non-empty `qrcode` is a payment QR code; every other one a card or Alipay account. */
+export function isQrAccount(account: Partial<PayoutAccount> | undefined): boolean {
+  return typeof account?.qrcode === 'string' && account.qrcode !== '';
+}
+
+/** The accounts of a reply: the payload is the list itself; what is no record is left out. */
+export function accountRows(payload: unknown): PayoutAccount[] {
+  if (!Array.isArray(payload)) return [];
+  return payload.filter(
+    (row) => typeof row === 'object' && row !== null && !Array.isArray(row),
+  ) as PayoutAccount[];
+}
+
+/** The merchant's payout accounts: listed from the first page on every entry, edited by a tap, deleted after a confirmation. */
+export function myBankCtrl(ctx: ScreenContext) {
+  const filter = createListFilter();
+  const list = createPagedList<PayoutAccount>({
+    filter,
+    load: async (f) => accountRows((await ctx.myService.banklist(f.page)).data),
+    onError: (error) => ctx.msg.error(failureText(error)),
+  });
+  return {
+    filter,
+    list,
+    isQrAccount,
+    beforeEnter(): void {
+      void list.refresh();
+    },
+    goAdd: () => ctx.nav.go('mc.my_bank_add'),
+    edit: (account: PayoutAccount) => ctx.nav.go('mc.my_bank_update', { item: account }),
+    /** "删除": after "确定删除？" the account goes and the list starts again; a refusal shows nothing of its own. */
+    async remove(account: PayoutAccount): Promise<void> {
+      if (!(await ctx.msg.confirm('删除提示', '确定删除？'))) return;
+      try {
+        await ctx.myService.bank_delete(account.id);
+      } catch {
+        return;
+      }
+      await list.refresh();
+    },
+  };
+}

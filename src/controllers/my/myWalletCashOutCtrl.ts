@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { CashOutRecord, PayoutAccount } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { recordOf, textOf } from './money';
+
+const CASH_OUT_STATES: Record<number, string> = { 0: '申请中', 1: '审核通过', 2: '已打款', 3: '审核未通过' };
+
+/** The review state of a cash-out as words; nothing for a state the app does not know. */
+export function cashOutStateText(status: unknown): string {
+  return typeof status === 'number' ? (CASH_OUT_STATES[status] ?? '') : '';
+}
+
+/**
+ * "接收账号:" of a cash-out: the account's name, and its number too where the account is no QR code.
+ * An account without any `qrcode` field is a card or Alipay account like one whose `qrcode` is empty.
+ */
+export function receivingAccountText(account: unknown): string {
+  const a = recordOf(account);
+  const name = textOf(a.bank_name);
+  const isQr = typeof a.qrcode === 'string' && a.qrcode !== '';
+  return isQr ? name : [name, textOf(a.bank_number)].filter((t) => t !== '').join(' ');
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value)
+    ? (value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)) as T[])
+    : [];
+}
+
+/**
+ * Cash-out to one of the merchant's payout accounts, with the earlier requests and their review state.
+ * The screen is built anew on each entry and loads once at creation; without a payout account it sends
+ * the merchant to the account list.
+ */
+export function myWalletCashOutCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    form: { number: '' as string | number, bank_id: undefined as number | undefined },
+    accounts: undefined as PayoutAccount[] | undefined,
+    records: undefined as CashOutRecord[] | undefined,
+  });
+
+  async function load(): Promise<void> {
+    let payload: Record<string, unknown>;
+    try {
+      payload = recordOf((await ctx.myService.cash_out_list()).data);
+    } catch (error) {
+      ctx.msg.error(failureText(error));
+      return;
+    }
+    const accounts = listOf<PayoutAccount>(payload.user_bank);
+    state.records = listOf<CashOutRecord>(payload.user_cash);
+    if (accounts.length > 0) {
+      state.accounts = accounts;
+      state.form.bank_id = accounts[0].id;
+      return;
+    }
+    ctx.msg.text('请先添加提现账号');
+    await ctx.nav.go('mc.my_bank');
+  }
+
+  const loaded = load();
+
+  return {
+    state,
+    /** Resolves once the first load has ended (for whoever needs to wait for it). */
+    loaded,
+    cashOutStateText,
+    receivingAccountText,
+    /** "确定": the amount as the input holds it and the chosen account; the server decides. */
+    async submit(): Promise<void> {
+      ctx.msg.loading('提交中...');
+      try {
+        await ctx.myService.cash_out({ number: state.form.number, bank_id: state.form.bank_id as number });
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      ctx.msg.text('提现成功');
+      state.form.number = '';
+      state.form.bank_id = undefined;
+      await load();
+    },
+  };
+}

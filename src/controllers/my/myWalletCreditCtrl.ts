@@ -1,0 +1,18 @@
+import type { ScreenContext } from '../context';
+import { paymentFailureText } from '../../services/paymentBridge';
+import { createCheckout } from './checkout';
+
+/** Buys card credit for the merchant's own account, then shows the wallet. */
+export function myWalletCreditCtrl(ctx: ScreenContext) {
+  return createCheckout(ctx, {
+    goods: 2,
+    async paid() {
+      ctx.msg.text('卡金充值成功');
+      await ctx.nav.go('mc.my_wallet');
+    },
+    failed(failure) {
+      const text = paymentFailureText(failure);
+      if (text !== undefined) ctx.msg.error(text);
+    },
+  });
+}

@@ -1,0 +1,100 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import { createListFilter, createPagedList } from '../../services/listFilter';
+import type { Merchant, WalletLogEntry } from '../../services/records';
+import type { ScreenContext } from '../context';
+import { exchangeAmountOk, recordOf, textOf } from './money';
+
+/** The rows of a history page: payload.data, leaving out what is no record. */
+export function walletRows(payload: unknown): WalletLogEntry[] {
+  const rows = recordOf(payload).data;
+  if (!Array.isArray(rows)) return [];
+  return rows.filter(
+    (row) => typeof row === 'object' && row !== null && !Array.isArray(row),
+  ) as WalletLogEntry[];
+}
+
+/** "收入" for an income (`direction` 1), "支出" for anything else. */
+export function directionText(direction: unknown): string {
+  return direction === 1 ? '收入' : '支出';
+}
+
+/**
+ * The wallet: card credit, balance and locked balance of the merchant's own account, the history, the
+ * exchange of card credit into balance, and the ways to the top-ups and to cash-out. Every load asks for
+ * the history and the profile at once; each reply updates only its own part.
+ */
+export function myWalletCtrl(ctx: ScreenContext) {
+  const filter = createListFilter();
+  const state = reactive({
+    profile: {} as Partial<Merchant>,
+    /** What was typed into the exchange prompt. */
+    exchange: '' as string,
+  });
+  const list = createPagedList<WalletLogEntry>({
+    filter,
+    // every load, a load-more too, asks for the amounts beside the history
+    async load(f) {
+      loadProfile();
+      return walletRows((await ctx.myService.balancelist(f.page)).data);
+    },
+    onError: (error) => ctx.msg.error(failureText(error)),
+  });
+
+  function loadProfile(): void {
+    ctx.myService.myProfile().then(
+      (reply) => {
+        state.profile = recordOf(reply.data) as Partial<Merchant>;
+      },
+      // the amounts stay as they were; the screen says nothing
+      () => undefined,
+    );
+  }
+
+  /** The three amounts as shown: as the server sends them, empty until the profile arrives. */
+  const amounts = () => {
+    const user = recordOf(state.profile.user);
+    return {
+      credit: textOf(user.credit),
+      balance: textOf(user.balance),
+      lock_balance: textOf(user.lock_balance),
+    };
+  };
+
+  return {
+    filter,
+    list,
+    state,
+    amounts,
+    directionText,
+    beforeEnter(): void {
+      void list.refresh();
+    },
+    goCredit: () => ctx.nav.go('mc.my_wallet_credit'),
+    goBalance: () => ctx.nav.go('mc.my_wallet_balance'),
+    goCashOut: () => ctx.nav.go('mc.my_wallet_cashout'),
+    /** "卡金换余额": the amount goes to the server as typed once it reads as a number above 0. */
+    async exchange(): Promise<void> {
+      state.exchange = '';
+      const typed = await ctx.msg.prompt({
+        title: '请输入兑换卡金数量',
+        type: 'text',
+        confirmText: '提交',
+        value: state.exchange,
+      });
+      if (typed === undefined || !exchangeAmountOk(typed)) return;
+      state.exchange = String(typed);
+      ctx.msg.text('提交中...');
+      try {
+        await ctx.myService.credit_to_balance({ amount: state.exchange });
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      state.exchange = '';
+      await list.refresh();
+    },
+  };
+}

@@ -1,0 +1,93 @@
+import type { AlipayResult, PaymentSdks, WeChatPayOrder } from '../payment';
+
+/** What the merchant tapped in the sandbox cashier. */
+export type CashierAnswer = 'success' | 'cancel' | 'processing' | 'failure' | 'network';
+
+/** What the cashier shows. */
+export interface CashierOrder {
+  method: 'alipay' | 'wechat';
+  /** The order's number at the sandbox platform; empty when the order string named none. */
+  trade: string;
+}
+
+/** Opens the cashier sheet for one order and yields the merchant's answer once it is closed. */
+export type OpenCashier = (order: CashierOrder, server: string) => Promise<CashierAnswer>;
+
+/** The SDK's error callback when the cashier itself could not be shown. */
+export const CASHIER_UNAVAILABLE = '收银台无法打开';
+
+/** Reads the order number out of an Alipay order string: `out_trade_no` of its `biz_content`. */
+export function alipayTrade(orderString: string): string {
+  try {
+    const params = new URLSearchParams(orderString);
+    const biz = JSON.parse(params.get('biz_content') ?? '{}') as { out_trade_no?: unknown };
+    return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : (params.get('out_trade_no') ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** Tells the sandbox platform that the order was paid; yields the platform's refusal text when it refused. */
+async function settle(server: string, trade: string, fetchFn: typeof fetch): Promise<string | undefined> {
+  if (!trade) return '订单不存在';
+  try {
+    const response = await fetchFn(`${server}sandbox/orders/${encodeURIComponent(trade)}/settle`, {
+      method: 'POST',
+    });
+    if (response.ok) return undefined;
+    const body = (await response.json().catch(() => ({}))) as { message?: unknown };
+    return typeof body.message === 'string' ? body.message : '支付失败';
+  } catch {
+    return '网络连接失败';
+  }
+}
+
+const lazyCashier: OpenCashier = (order, server) =>
+  import('./cashier').then((m) => m.openCashier(order, server));
+
+/**
+ * The sandbox shell's payment SDKs: a cashier sheet shows the order and answers as the SDKs do. Only its
+ * success settles the order at the sandbox platform; a sheet closed any other way pays nothing.
+ *
+ * Alipay answers with its result record: "9000" paid, "6001" cancelled, "8000" processing, "4000"
+ * failed (also when the platform refused the settle), "6002" network error. WeChat Pay answers through
+ * its success callback with "success", or its failure callback with "cancel" or "fail".
+ */
+export function createSandboxPayment(
+  server: string,
+  options: { openCashier?: OpenCashier; fetch?: typeof fetch } = {},
+): PaymentSdks {
+  const open = options.openCashier ?? lazyCashier;
+  const fetchFn = options.fetch ?? ((url, init) => window.fetch(url, init));
+
+  async function ask(order: CashierOrder): Promise<CashierAnswer> {
+    try {
+      return await open(order, server);
+    } catch {
+      throw CASHIER_UNAVAILABLE;
+    }
+  }
+
+  return {
+    async alipay(orderString): Promise<AlipayResult> {
+      const trade = alipayTrade(orderString);
+      const answer = await ask({ method: 'alipay', trade });
+      if (answer === 'cancel') return { resultStatus: '6001', result: '', memo: '用户中途取消' };
+      if (answer === 'processing') return { resultStatus: '8000', result: '', memo: '正在处理中' };
+      if (answer === 'network') return { resultStatus: '6002', result: '', memo: '网络连接出错' };
+      if (answer === 'failure') return { resultStatus: '4000', result: '', memo: '订单支付失败' };
+      const refused = await settle(server, trade, fetchFn);
+      if (refused !== undefined) return { resultStatus: '4000', result: '', memo: refused };
+      return { resultStatus: '9000', result: JSON.stringify({ out_trade_no: trade }), memo: '' };
+    },
+    async wechat(order: WeChatPayOrder): Promise<unknown> {
+      const trade = typeof order.prepayid === 'string' ? order.prepayid : '';
+      const answer = await ask({ method: 'wechat', trade });
+      if (answer === 'cancel') throw 'cancel';
+      if (answer !== 'success') throw 'fail';
+      const refused = await settle(server, trade, fetchFn);
+      if (refused !== undefined) throw 'fail';
+      return 'success';
+    },
+  };
+}
