@@ -77,10 +77,12 @@ test.describe('logged out', () => {
     await expect(tabs).toHaveText(['首页', '会员中心', '商家中心']);
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
     const apiCalls: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/') && apiCalls.push(r.url()));
+    page.on('request', (r) => r.url().includes('/api/') && apiCalls.push(new URL(r.url()).pathname));
     await page.reload();
     await expectState(page, 'mc.home');
-    expect(apiCalls).toEqual([]);
+    // the login is not checked with the server: the only request is the dashboard's own figures
+    await expect(screen(page, 'mc.home').locator('.k-home__shortcut')).toHaveCount(6);
+    expect(apiCalls).toEqual(['/api/home/page']);
   });
 
   test('tabs clear history: members, merchant center, back to home', async ({ page }) => {

@@ -431,7 +431,8 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
 
   // --- banners
   const banner = db.prepare('INSERT INTO banners (position, picture, link) VALUES (?, ?, ?)');
-  [1, 2, 3].forEach((n) => banner.run(n, assetUrl(`banners/banner-${n}.svg`), ''));
+  // photos as a real platform serves them (JPEG); each SVG beside it is the picture's drawing
+  [1, 2, 3].forEach((n) => banner.run(n, assetUrl(`banners/banner-${n}.jpg`), ''));
 
   // --- clerks: the first two demo stores have clerks, the third none
   const clerk = db.prepare(

@@ -246,7 +246,7 @@ describe('the smaller records', () => {
   it('builds the home page: banners, newest approved activity, unread count', () => {
     const home = homePageRecord(db, 1);
     expect(home.banners).toHaveLength(3);
-    expect(home.banners![0].value).toBe('/sandbox-assets/banners/banner-1.svg');
+    expect(home.banners![0].value).toBe('/sandbox-assets/banners/banner-1.jpg');
     expect(home.title).not.toBe('');
     expect(home.new_msg).toBe(3);
   });

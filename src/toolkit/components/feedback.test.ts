@@ -39,6 +39,24 @@ describe('popups as drawn', () => {
     await expect(answer).resolves.toBe(true);
   });
 
+  it('a confirmation with a title and a text shows both', async () => {
+    const popups = createPopups();
+    wrapper = mount(KPopups, { props: { popups }, attachTo: document.body });
+    void popups.open({
+      kind: 'dialog',
+      title: '删除提示',
+      text: '确定删除？',
+      buttons: [
+        { label: '取消', value: false },
+        { label: '确定', value: true },
+      ],
+      dismissValue: false,
+    });
+    await flushPromises();
+    expect(document.body.querySelector('.van-dialog__header')?.textContent).toBe('删除提示');
+    expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确定删除？');
+  });
+
   it('the prompt yields what was typed into its field; the server text shows as text, never as markup', async () => {
     const popups = createPopups();
     wrapper = mount(KPopups, { props: { popups }, attachTo: document.body });

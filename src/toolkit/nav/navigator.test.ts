@@ -84,6 +84,20 @@ describe('navigation', () => {
     expect([shown(), log]).toEqual(['mc.home', []]);
   });
 
+  it('a shortcut taken from home with history cleared returns to home; from a deeper screen it starts the stack', async () => {
+    const { nav, shown } = setup();
+    await nav.start('mc.home');
+    await nav.go('mc.home_service_in', {}, { clearHistory: true });
+    expect([shown(), nav.view.canGoBack]).toEqual(['mc.home_service_in', true]);
+    await nav.go('mc.home_service_in_detail', { item: { id: 1 } });
+    await nav.go('mc.home_service_in', {}, { clearHistory: true });
+    expect(nav.snapshot()['mc-home']).toEqual(['mc.home_service_in']);
+    await nav.go('mc.home', {}, { clearHistory: true });
+    await nav.go('mc.push', {}, { clearHistory: true });
+    await nav.back();
+    expect(shown()).toBe('mc.home');
+  });
+
   it('an uncached screen is built on every entry; a cached one once, with before-enter each time', async () => {
     const { nav, log, model } = setup();
     await nav.start('mc.member');

@@ -254,8 +254,14 @@ export function createNavigator(options: NavigatorOptions) {
     }
     if (def.view !== 'root') view.selectedTab = def.view;
     const stack = stacks[def.view];
-    if (opts.clearHistory && stack.length === 1 && stack[0] === current) {
-      // with history cleared the target starts its stack: the screen left behind is no place to go back to
+    if (
+      opts.clearHistory &&
+      stack.length === 1 &&
+      stack[0] === current &&
+      tabRoots[def.view] !== current.state.name
+    ) {
+      // With history cleared the target starts its stack: a deeper screen left behind is no place to go back
+      // to. A tab's root stays under the target, so a shortcut or the envelope of the home tab returns to it.
       stack.splice(0, 1);
     }
     const existing = stack.findIndex((e) => e.state === def && sameParams(e.params, params));

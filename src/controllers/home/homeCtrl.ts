@@ -1,0 +1,86 @@
+import { computed, reactive } from 'vue';
+import type { HomePage } from '../../services/records';
+import type { ScreenContext } from '../context';
+
+/** The picture of the one slide shown while the server has sent no banners. */
+export const DEFAULT_BANNER = 'images/default-banner.png';
+
+/** Where the six shortcuts lead, two rows of three; each is entered with history cleared. */
+export const SHORTCUTS = [
+  { label: '联合管理', icon: 'alliance', state: 'mc.home_service' },
+  { label: '发出', icon: 'sent', state: 'mc.home_service_out' },
+  { label: '收到', icon: 'received', state: 'mc.home_service_in' },
+  { label: '卡金管理', icon: 'credit', state: 'mc.home_activity' },
+  { label: '附近联合', icon: 'nearby', state: 'mc.home_nearby' },
+  { label: '收款', icon: 'collect', state: 'mc.home_removemoney' },
+] as const;
+
+export type Shortcut = (typeof SHORTCUTS)[number];
+
+/**
+ * The slides of a dashboard payload: one picture per banner, the default picture for a banner without one;
+ * null when the payload has no banner list at all (the box then shows the default slide).
+ */
+export function bannerPictures(data: unknown): string[] | null {
+  const banners = (data as HomePage | null | undefined)?.banners as unknown;
+  if (!Array.isArray(banners)) return null;
+  return banners.map((banner) => {
+    const value = (banner as { value?: unknown } | null)?.value;
+    return typeof value === 'string' && value !== '' ? value : DEFAULT_BANNER;
+  });
+}
+
+/** The latest activity's title as text; nothing readable gives the empty text. */
+export function activityTitle(data: unknown): string {
+  const title = (data as HomePage | null | undefined)?.title as unknown;
+  return typeof title === 'string' || typeof title === 'number' ? String(title) : '';
+}
+
+/** The unread count for the badge, or null when there is none to show (absent, 0, or no number at all). */
+export function unreadCount(data: unknown): number | null {
+  const raw = (data as HomePage | null | undefined)?.new_msg as unknown;
+  const count = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+  return typeof count === 'number' && Number.isFinite(count) && count !== 0 ? count : null;
+}
+
+/**
+ * The home dashboard: banners, the latest activity, the notice button with the unread count and the six
+ * shortcuts. It asks the server again on every entry; a failed load leaves what the last one showed.
+ */
+export function homeCtrl(ctx: ScreenContext) {
+  const state = reactive({
+    /** The last payload received; absent until the first reply. */
+    data: undefined as unknown,
+  });
+  // entries in quick succession may see their replies arrive out of order: the newest request wins
+  let asked = 0;
+  let shown = 0;
+
+  async function load(): Promise<void> {
+    const mine = ++asked;
+    let payload: unknown;
+    try {
+      payload = (await ctx.homeService.home_page()).data;
+    } catch {
+      // nothing of the screen's own: the failure hook has said what there is to say
+      return;
+    }
+    if (mine < shown) return;
+    shown = mine;
+    state.data = payload;
+  }
+
+  return {
+    state,
+    shortcuts: SHORTCUTS,
+    /** Null while there is no banner list: the box then holds the default slide. */
+    banners: computed(() => (state.data === undefined ? null : bannerPictures(state.data))),
+    title: computed(() => activityTitle(state.data)),
+    unread: computed(() => unreadCount(state.data)),
+    beforeEnter(): void {
+      void load();
+    },
+    openNotices: () => ctx.nav.go('mc.push', {}, { clearHistory: true }),
+    open: (shortcut: Shortcut) => ctx.nav.go(shortcut.state, {}, { clearHistory: true }),
+  };
+}

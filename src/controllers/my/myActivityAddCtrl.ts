@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { ScreenContext } from '../context';
+import { dayFromInput, dayText, numberOf } from './formValues';
+
+/** The two date fields of the form. */
+export type ActivityDateField = 'start_time1' | 'end_time1';
+
+/** What the form holds as the merchant fills it; the amounts as typed, the dates as picked. */
+export interface ActivityForm {
+  name: string;
+  charge_amount: string;
+  gift_amount: string;
+  start_time1: Date | null;
+  end_time1: Date | null;
+  description: string;
+}
+
+/** The body of `addActivity`: amounts as numbers, each picked date twice, an empty field left out. */
+export function activityBody(vm: ActivityForm): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    name: vm.name,
+    charge_amount: numberOf(vm.charge_amount),
+    gift_amount: numberOf(vm.gift_amount),
+    description: vm.description,
+  };
+  // the picked date as the standard JSON form of a date (UTC), and its day on the local calendar
+  if (vm.start_time1)
+    Object.assign(body, { start_time1: vm.start_time1.toJSON(), start_time: dayText(vm.start_time1) });
+  if (vm.end_time1)
+    Object.assign(body, { end_time1: vm.end_time1.toJSON(), end_time: dayText(vm.end_time1) });
+  for (const key of Object.keys(body)) if (body[key] === undefined) delete body[key];
+  return body;
+}
+
+/** The form "添加卡金活动": nothing is checked on the phone; the server refuses what it cannot take. */
+export function myActivityAddCtrl(ctx: ScreenContext) {
+  const vm = reactive<ActivityForm>({
+    name: '',
+    charge_amount: '',
+    gift_amount: '',
+    start_time1: null,
+    end_time1: null,
+    description: '',
+  });
+  let saving = false;
+  return {
+    vm,
+    /** A date field's value for its input. */
+    dateValue: (field: ActivityDateField): string => dayText(vm[field]),
+    /** Takes what the date input now holds; an emptied input clears the date. */
+    pickDate(field: ActivityDateField, text: string): void {
+      vm[field] = dayFromInput(text);
+    },
+    async save(): Promise<void> {
+      // one save at a time: a second tap (or the keyboard's go key) while the first is out sends nothing
+      if (saving) return;
+      saving = true;
+      ctx.msg.loading('保存中...');
+      try {
+        await ctx.myService.addActivity(activityBody(vm));
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      } finally {
+        saving = false;
+      }
+      ctx.msg.hide();
+      ctx.msg.text('添加活动成功');
+      await ctx.nav.go('mc.my_activity');
+    },
+  };
+}
