@@ -6,6 +6,7 @@ import type { Common } from '../services/common';
 import type { MemberService } from '../services/memberService';
 import type { HomeService } from '../services/homeService';
 import type { MyService } from '../services/myService';
+import type { Pictures } from '../services/pictures';
 
 /** The navigation operations a screen may use. */
 export interface ScreenNav {
@@ -17,6 +18,8 @@ export interface ScreenNav {
 /** Everything a screen controller gets: it reaches nothing global. */
 export interface ScreenContext {
   params: Record<string, unknown>;
+  /** The state this screen was built for: a controller may serve several states. */
+  state: string;
   nav: ScreenNav;
   msg: Msg;
   storage: Storage;
@@ -26,6 +29,8 @@ export interface ScreenContext {
   memberService: MemberService;
   homeService: HomeService;
   myService: MyService;
+  /** Taking pictures and uploading them: `chooseImage`, `setAvator`, `uploadFiles`. */
+  pictures: Pictures;
 }
 
 /** A screen controller: a factory named like its screen. */

@@ -9,6 +9,10 @@ import { createMemberService } from '../services/memberService';
 import { createHomeService } from '../services/homeService';
 import { createMyService } from '../services/myService';
 import type { ScreenContext } from '../controllers/context';
+import { createPictures } from '../services/pictures';
+import type { Camera, PictureOptions } from '../platform/pictures';
+import { createFetchTransfer } from '../platform/browser/fileTransfer';
+import type { AlipayResult, PaymentSdks } from '../platform/payment';
 
 /** A request as the fake server saw it. */
 export interface SeenRequest {
@@ -88,12 +92,65 @@ export function navSpy() {
   };
 }
 
+/** What the fake camera answers: a local address (empty: none found), or a rejection with `error`. */
+export type CameraAnswer = string | { error: unknown };
+
+/**
+ * A camera that records what it was asked for and answers from a queue (empty queue: a picture at
+ * "local://picture.jpg"). Every local address reads as a small JPEG for the file transfer.
+ */
+export function fakeCamera(answers: CameraAnswer[] = []) {
+  const asked: PictureOptions[] = [];
+  const camera: Camera = {
+    async getPicture(options) {
+      asked.push({ ...options });
+      const answer = answers.shift() ?? 'local://picture.jpg';
+      if (typeof answer === 'object') throw answer.error;
+      return answer;
+    },
+  };
+  return { camera, asked, answers };
+}
+
+/** How the fake payment SDK answers one payment: resolves with a value, or rejects with one. */
+export type PaymentAnswer = { resolve: unknown } | { reject: unknown };
+
+/**
+ * Payment SDKs that record each call and answer from a queue; an empty queue pays: Alipay "9000",
+ * WeChat Pay "success".
+ */
+export function fakePayment(answers: PaymentAnswer[] = []) {
+  const calls: Array<[sdk: 'alipay' | 'wechat', order: unknown]> = [];
+  const answer = async (fallback: unknown): Promise<unknown> => {
+    const next = answers.shift() ?? { resolve: fallback };
+    if ('reject' in next) throw next.reject;
+    return next.resolve;
+  };
+  const sdks: PaymentSdks = {
+    alipay: async (orderString) => {
+      calls.push(['alipay', orderString]);
+      return (await answer({ resultStatus: '9000', result: '', memo: '' })) as AlipayResult;
+    },
+    wechat: async (order) => {
+      calls.push(['wechat', order]);
+      return answer('success');
+    },
+  };
+  return { sdks, calls, answers };
+}
+
 /** A whole screen context over fakes; `replies` answer the screen's requests in order. */
 export function fakeContext(
   options: {
     replies?: Parameters<typeof fakeFetch>[0];
     storage?: Record<string, string>;
     params?: Record<string, unknown>;
+    /** The state the screen is built for. */
+    state?: string;
+    /** Answers of the camera, in order. */
+    camera?: CameraAnswer[];
+    /** Answers of the payment SDKs, in order. */
+    payments?: PaymentAnswer[];
   } = {},
 ) {
   const server = fakeFetch(options.replies);
@@ -103,19 +160,44 @@ export function fakeContext(
   const { msg, shown, answers } = recordingMsg();
   const { nav, calls } = navSpy();
   const session = createSession({ storage, http, goLogin: () => void nav.go('login') });
+  const device = fakeCamera(options.camera);
+  const payment = fakePayment(options.payments);
+  // uploads go to the same fake server as every request, past the HTTP client and its defaults
+  const fileTransfer = createFetchTransfer({
+    fetch: server.fetch,
+    readFile: (address) => (address ? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]) : undefined),
+  });
   const ctx: ScreenContext = {
     params: options.params ?? {},
+    state: options.state ?? '',
     nav,
     msg,
     storage,
     session,
     userService: createUserService(http),
-    common: createCommon(http),
+    common: createCommon(http, payment.sdks),
     memberService: createMemberService(http),
     homeService: createHomeService(http),
     myService: createMyService(http),
+    pictures: createPictures({
+      camera: device.camera,
+      fileTransfer,
+      msg,
+      storage,
+      server: () => http.baseUrl,
+    }),
   };
-  return { ctx, http, seen: server.seen, stored: backend.dump, shown, answers, navCalls: calls };
+  return {
+    ctx,
+    http,
+    seen: server.seen,
+    stored: backend.dump,
+    shown,
+    answers,
+    navCalls: calls,
+    camera: device,
+    payment,
+  };
 }
 
 /** Lets pending promise callbacks run. */

@@ -8,7 +8,9 @@ export function createSandboxPlaces(server: string): Places {
     async suggest(keyword) {
       let body: { data?: unknown };
       try {
-        const response = await fetch(`${server}sandbox/places/suggest?keyword=${encodeURIComponent(keyword)}`);
+        const response = await fetch(
+          `${server}sandbox/places/suggest?keyword=${encodeURIComponent(keyword)}`,
+        );
         if (!response.ok) return null;
         body = (await response.json()) as { data?: unknown };
       } catch {

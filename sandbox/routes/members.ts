@@ -1,0 +1,394 @@
+import type { FastifyInstance } from 'fastify';
+import { areaList } from '@vant/area-data';
+import type { SandboxContext } from '../context';
+import { ApiError, bodyObject, ok, textField } from '../http';
+import {
+  amountField,
+  autoCompleteRecord,
+  chargeMemberBalance,
+  chargeMemberCredit,
+  consumptionRecord,
+  createMember,
+  dayStart,
+  deleteConsumption,
+  memberOf,
+  fenToYuan,
+  memberRecord,
+  pageNumber,
+  pageOf,
+  parseId,
+  recordConsumption,
+  type ConsumptionRow,
+  type MemberRelationRow,
+  type MemberRow,
+} from '../domain';
+import { suggestPlaces } from '../gazetteer';
+
+const MOBILE = /^1\d{10}$/;
+/** The newest consumption records the member detail carries. */
+const DETAIL_ITEMS = 200;
+/** A member record with its records, sent back whole with a message. */
+const MESSAGE_BODY_LIMIT = 256 * 1024;
+
+type Body = Record<string, unknown>;
+
+/** A text field of the member form: absent leaves it as it is; anything but a text of at most `max` is refused. */
+function optionalText(body: Body, name: string, max: number, message: string): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  if (typeof text !== 'string' || text.length > max) throw new ApiError(400, message);
+  return text.trim();
+}
+
+/** A code the form sends as text ("1") or number, among `allowed`; absent leaves it as it is. */
+function optionalCode(
+  body: Body,
+  name: string,
+  allowed: readonly number[],
+  message: string,
+): number | undefined {
+  const value = body[name];
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !allowed.includes(n)) throw new ApiError(400, message);
+  return n;
+}
+
+/** The "yyyy-MM-dd" birth date; the empty text clears it. */
+function optionalBirthday(body: Body): string | undefined {
+  const value = body.birthday;
+  if (value === undefined || value === null) return undefined;
+  if (value === '') return '';
+  if (typeof value !== 'string' || dayStart(value) === undefined) throw new ApiError(400, '出生日期格式错误');
+  return value;
+}
+
+/** The fields both member forms may change, as the store keeps them. */
+function formFields(body: Body) {
+  return {
+    id_number: optionalText(body, 'id_number', 30, '身份证号格式错误'),
+    gender: optionalCode(body, 'gender', [0, 1, 2], '性别格式错误'),
+    birthday: optionalBirthday(body),
+    address: optionalText(body, 'address', 200, '地址过长'),
+    occupation: optionalText(body, 'occupation', 50, '职业过长'),
+    ability: optionalCode(body, 'ability', [0, 1, 2, 3], '消费能力格式错误'),
+    ref_name: optionalText(body, 'ref_name', 50, '推荐人帐号过长'),
+    impression: optionalText(body, 'impression', 1000, '印象评价过长'),
+  };
+}
+
+/** A search text as LIKE matches it literally: its own % and _ are no wildcards. */
+function likePattern(q: string): string {
+  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Regions by name: every code that carries it (a few county-level names repeat across the country). */
+function codesNamed(list: Record<string, string>, name: string): string[] {
+  return Object.entries(list)
+    .filter(([, n]) => n === name)
+    .map(([code]) => code);
+}
+
+function regions(list: Record<string, string>, prefixes: string[]): { region_name: string; code: string }[] {
+  return Object.entries(list)
+    .filter(([code]) => prefixes.some((p) => code.startsWith(p)))
+    .map(([code, region_name]) => ({ region_name, code }));
+}
+
+/**
+ * The store's members and everything done for them: the member forms with auto-completion, the paged and
+ * searched list, the detail with its consumption records, top-ups of store balance and card credit,
+ * consumption records, messages to the member's WeChat, the region lists, and the sandbox's place
+ * gazetteer. Every route answers only the caller's own members; another store's ids answer 404.
+ */
+export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
+  const { db } = ctx;
+
+  // ------------------------------------------------------------------ the member forms
+
+  app.post('/api/member/store', async (request) => {
+    const body = bodyObject(request);
+    const realName = textField(body, 'real_name', '请输入会员姓名');
+    if (realName.length > 30) throw new ApiError(400, '会员姓名过长');
+    const phone = textField(body, 'phone', '请输入手机号', { allowNumber: true });
+    if (!MOBILE.test(phone)) throw new ApiError(400, '请输入正确的手机号');
+    const fields = formFields(body);
+    const { member, relation } = createMember(
+      db,
+      request.merchantId,
+      { phone, real_name: realName, ...withoutUndefined(fields) },
+      ctx.now(),
+    );
+    return ok({ data: { user: memberRecord(member, relation) } }, '会员添加成功');
+  });
+
+  const updateAccount = db.prepare(
+    `UPDATE members SET gender = COALESCE(?, gender), birthday = COALESCE(?, birthday), updated_at = ? WHERE id = ?`,
+  );
+  const updateRelation = db.prepare(
+    `UPDATE member_relations SET
+       id_number = COALESCE(?, id_number), address = COALESCE(?, address), occupation = COALESCE(?, occupation),
+       ability = COALESCE(?, ability), ref_name = COALESCE(?, ref_name), impression = COALESCE(?, impression),
+       updated_at = ?
+     WHERE id = ?`,
+  );
+
+  // Name and phone stay as they are: the account belongs to the member, shared by every store keeping it.
+  app.post('/api/member/update', async (request) => {
+    const body = bodyObject(request);
+    const fields = formFields(body);
+    const now = ctx.now();
+    const { member, relation } = db.transaction(() => {
+      const found = memberOf(db, request.merchantId, body.id);
+      updateAccount.run(fields.gender ?? null, fields.birthday ?? null, now, found.member.id);
+      updateRelation.run(
+        fields.id_number ?? null,
+        fields.address ?? null,
+        fields.occupation ?? null,
+        fields.ability ?? null,
+        fields.ref_name ?? null,
+        fields.impression ?? null,
+        now,
+        found.relation.id,
+      );
+      return memberOf(db, request.merchantId, found.member.id);
+    })();
+    return ok(memberRecord(member, relation), '会员修改成功');
+  });
+
+  const deleteRelation = db.prepare('DELETE FROM member_relations WHERE id = ?');
+  app.post('/api/member/destory', async (request) => {
+    const body = bodyObject(request);
+    db.transaction(() => {
+      const { relation } = memberOf(db, request.merchantId, body.member_id);
+      // the member's money at this store would be lost with the record
+      if (relation.account_balance_fen > 0) throw new ApiError(400, '该会员还有本店余额，不能删除');
+      deleteRelation.run(relation.id);
+    })();
+    return ok(null, '会员已删除');
+  });
+
+  const memberByPhone = db.prepare('SELECT * FROM members WHERE phone = ?');
+  const latestRelation = db.prepare(
+    'SELECT * FROM member_relations WHERE member_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
+  );
+  // A phone the platform does not know is no fault of the form: 404, which the app passes over in silence.
+  app.post('/api/member/auto_complete', async (request) => {
+    const body = bodyObject(request);
+    const raw = body.phone;
+    const phone = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw;
+    const member =
+      typeof phone === 'string' && MOBILE.test(phone.trim())
+        ? (memberByPhone.get(phone.trim()) as MemberRow | undefined)
+        : undefined;
+    if (!member) throw new ApiError(404, '平台暂无该手机号的会员资料');
+    const relation = latestRelation.get(member.id) as MemberRelationRow | undefined;
+    return ok(autoCompleteRecord(member, relation), '获取成功');
+  });
+
+  // ------------------------------------------------------------------ list and detail
+
+  const countAll = db.prepare('SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ?');
+  const countReferred = db.prepare(
+    'SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ? AND is_ref = 1',
+  );
+
+  // The page travels in the query and again in the body; the query's counts. The counts beside the rows
+  // are the store's: all its members, and those referred to it through the alliance.
+  app.post<{ Querystring: { page?: unknown } }>('/api/member/search', async (request) => {
+    const body = bodyObject(request);
+    const page = pageNumber(request.query.page ?? body.page);
+    const q = optionalText(body, 'q', 50, '搜索内容过长') ?? '';
+    const referred = optionalCode(body, 'is_ref', [0, 1], '筛选条件错误') === 1;
+    const merchantId = request.merchantId;
+    const where = ['r.merchant_id = ?'];
+    const params: unknown[] = [merchantId];
+    if (referred) where.push('r.is_ref = 1');
+    if (q !== '') {
+      where.push(
+        `(m.real_name LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\' OR r.address LIKE ? ESCAPE '\\')`,
+      );
+      const pattern = likePattern(q);
+      params.push(pattern, pattern, pattern);
+    }
+    const members = pageOf<MemberRow & { relation_id: number }, ReturnType<typeof memberRecord>>(
+      db,
+      `SELECT m.*, r.id AS relation_id FROM member_relations r JOIN members m ON m.id = r.member_id
+       WHERE ${where.join(' AND ')} ORDER BY r.id DESC`,
+      params,
+      page,
+      (row) => {
+        const { member, relation } = memberOf(db, merchantId, row.id);
+        return memberRecord(member, relation);
+      },
+    );
+    const total = (countAll.get(merchantId) as { n: number }).n;
+    const refCount = (countReferred.get(merchantId) as { n: number }).n;
+    return ok({ members, total, ref_count: refCount }, '获取成功');
+  });
+
+  const recordsOf = db.prepare(
+    `SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ? ORDER BY id DESC LIMIT ${DETAIL_ITEMS}`,
+  );
+  app.get<{ Params: { id: string } }>('/api/member/show/:id', async (request) => {
+    const { member, relation } = memberOf(db, request.merchantId, request.params.id);
+    const items = recordsOf.all(request.merchantId, member.id) as ConsumptionRow[];
+    return ok(memberRecord(member, relation, { items }), '获取成功');
+  });
+
+  // ------------------------------------------------------------------ money moves
+
+  app.post('/api/account/charge_balance', async (request) => {
+    const body = bodyObject(request);
+    if (body.member_id === undefined) throw new ApiError(400, '请指定要充值的会员');
+    const { member } = memberOf(db, request.merchantId, body.member_id);
+    const amountFen = amountField(body, 'amount', '请输入正确的充值金额');
+    const { accountBalanceFen } = chargeMemberBalance(db, {
+      merchantId: request.merchantId,
+      memberId: member.id,
+      amountFen,
+      now: ctx.now(),
+    });
+    return ok({ account_balance: fenToYuan(accountBalanceFen) }, '余额充值成功');
+  });
+
+  app.post('/api/account/charge_credit', async (request) => {
+    const body = bodyObject(request);
+    const { member } = memberOf(db, request.merchantId, body.member_id);
+    const amountFen = amountField(body, 'amount', '请输入正确的充值金额');
+    const { creditFen } = chargeMemberCredit(db, {
+      merchantId: request.merchantId,
+      memberId: member.id,
+      amountFen,
+      now: ctx.now(),
+    });
+    return ok({ credit: fenToYuan(creditFen) }, '卡金充值成功');
+  });
+
+  // The member's id travels in the path and again as the body's `id`; the two must agree.
+  app.post<{ Params: { id: string } }>('/api/merchant/add_consume/:id', async (request) => {
+    const body = bodyObject(request);
+    if (body.id !== undefined && parseId(body.id) !== parseId(request.params.id)) {
+      throw new ApiError(400, '会员信息不一致');
+    }
+    const { member } = memberOf(db, request.merchantId, request.params.id);
+    const amountFen = amountField(body, 'amount', '请输入正确的消费金额');
+    const id = recordConsumption(db, {
+      merchantId: request.merchantId,
+      memberId: member.id,
+      amountFen,
+      serviceName: optionalText(body, 'service_name', 100, '消费项目过长') ?? '',
+      reception: optionalText(body, 'reception', 50, '接待人员过长') ?? '',
+      detail: optionalText(body, 'detail', 1000, '消费详情过长') ?? '',
+      now: ctx.now(),
+    });
+    return ok({ id }, '收款成功');
+  });
+
+  app.post<{ Params: { id: string } }>('/api/merchant/delete_consume/:id', async (request) => {
+    deleteConsumption(db, { merchantId: request.merchantId, recordId: request.params.id, now: ctx.now() });
+    return ok(null, '删除成功');
+  });
+
+  app.get<{ Querystring: { member_id?: unknown; page?: unknown } }>(
+    '/api/merchant/list_consume/',
+    async (request) => {
+      const { member } = memberOf(db, request.merchantId, request.query.member_id);
+      const page = pageNumber(request.query.page);
+      return ok(
+        pageOf<ConsumptionRow, ReturnType<typeof consumptionRecord>>(
+          db,
+          'SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ? ORDER BY id DESC',
+          [request.merchantId, member.id],
+          page,
+          consumptionRecord,
+        ),
+        '获取成功',
+      );
+    },
+  );
+
+  // ------------------------------------------------------------------ messages
+
+  const sendMessage = db.prepare(
+    'INSERT INTO member_messages (merchant_id, member_id, openid, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  // The app sends the member record back whole with `content` set; only its id and the text are read.
+  app.post('/api/merchant/send_to_member', { bodyLimit: MESSAGE_BODY_LIMIT }, async (request) => {
+    const body = bodyObject(request);
+    const { member } = memberOf(db, request.merchantId, body.id);
+    const content = textField(body, 'content', '请输入消息内容');
+    if (content.length > 500) throw new ApiError(400, '消息内容过长');
+    if (!member.openid) throw new ApiError(400, '该会员未绑定微信，无法接收消息');
+    sendMessage.run(request.merchantId, member.id, member.openid, content, ctx.now());
+    return ok(null, '发送成功');
+  });
+
+  const messagesTo = db.prepare(
+    'SELECT merchant_id, member_id, openid, content, created_at FROM member_messages WHERE openid = ? ORDER BY id DESC LIMIT 100',
+  );
+  app.get<{ Querystring: { openid?: unknown } }>('/sandbox/messages', async (request) => {
+    const openid = request.query.openid;
+    if (typeof openid !== 'string' || openid === '' || openid.length > 64)
+      throw new ApiError(400, '请指定 openid');
+    return ok(messagesTo.all(openid), '获取成功');
+  });
+
+  // ------------------------------------------------------------------ regions and places
+
+  // region names are public: registration lists them before the new store has logged in
+  app.get('/api/area/get_province', { config: { public: true } }, async () =>
+    ok(
+      Object.entries(areaList.province_list).map(([code, region_name]) => ({ region_name, code })),
+      '获取成功',
+    ),
+  );
+
+  app.get<{ Params: { name: string } }>(
+    '/api/area/get_city/:name',
+    { config: { public: true } },
+    async (request) => {
+      const provinces = codesNamed(areaList.province_list, request.params.name);
+      if (provinces.length === 0) throw new ApiError(404, '未找到该省份');
+      return ok(
+        regions(
+          areaList.city_list,
+          provinces.map((c) => c.slice(0, 2)),
+        ),
+        '获取成功',
+      );
+    },
+  );
+
+  app.get<{ Params: { name: string } }>(
+    '/api/area/get_county/:name',
+    { config: { public: true } },
+    async (request) => {
+      const cities = codesNamed(areaList.city_list, request.params.name);
+      if (cities.length === 0) throw new ApiError(404, '未找到该城市');
+      return ok(
+        regions(
+          areaList.county_list,
+          cities.map((c) => c.slice(0, 4)),
+        ),
+        '获取成功',
+      );
+    },
+  );
+
+  app.get<{ Querystring: { keyword?: unknown } }>('/sandbox/places/suggest', async (request) => {
+    const keyword = request.query.keyword;
+    if (typeof keyword !== 'string' || keyword.length > 50) throw new ApiError(400, '请输入地址关键字');
+    return ok(suggestPlaces(keyword), '获取成功');
+  });
+}
+
+/** The fields that were given, for an insert that fills the rest with its defaults. */
+function withoutUndefined<T extends Record<string, unknown>>(
+  fields: T,
+): { [K in keyof T]?: Exclude<T[K], undefined> } {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as {
+    [K in keyof T]?: Exclude<T[K], undefined>;
+  };
+}

@@ -1,0 +1,108 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import { createListFilter, createPagedList } from '../../services/listFilter';
+import type { Member } from '../../services/records';
+import type { ScreenContext } from '../context';
+
+/** A count beside the list, as the server sent it; anything else counts as absent. */
+function count(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/** The rows of a member-list reply: `members.data`, keeping only records. */
+export function memberRows(payload: unknown): Member[] {
+  const members = (payload as { members?: { data?: unknown } } | null | undefined)?.members;
+  const rows = members?.data;
+  if (!Array.isArray(rows)) return [];
+  return rows.filter((row): row is Member => typeof row === 'object' && row !== null);
+}
+
+/**
+ * The member list: searched by name, phone or address, switchable to the members referred to this
+ * merchant, with the two counts in a banner. Reloaded from the first page on every entry.
+ */
+export function memberCtrl(ctx: ScreenContext) {
+  const filter = createListFilter({ is_ref: 0 });
+  const vm = reactive({
+    total: undefined as number | string | undefined,
+    ref_count: undefined as number | string | undefined,
+    bannerShown: true,
+  });
+  // The paged list drops replies of loads started before its latest refresh; the counts of such a reply
+  // are dropped with its rows, so the banner always matches the list below it.
+  let refreshes = 0;
+
+  const list = createPagedList<Member>({
+    filter,
+    async load(current) {
+      const started = refreshes;
+      ctx.msg.loading('加载中...');
+      let payload: unknown;
+      try {
+        payload = (await ctx.memberService.list_members(current)).data;
+      } finally {
+        ctx.msg.hide();
+      }
+      if (started === refreshes && typeof payload === 'object' && payload !== null) {
+        const { total, ref_count } = payload as Record<string, unknown>;
+        vm.total = count(total);
+        vm.ref_count = count(ref_count);
+      }
+      return memberRows(payload);
+    },
+    onError: (error) => ctx.msg.error(failureText(error)),
+  });
+
+  function refresh(): Promise<void> {
+    refreshes += 1;
+    return list.refresh();
+  }
+
+  /** What the list widget draws from; pull-to-refresh keeps the search text and the referred switch. */
+  const source = reactive({
+    get items() {
+      return list.items;
+    },
+    get refreshing() {
+      return list.refreshing;
+    },
+    get loadingMore() {
+      return list.loadingMore;
+    },
+    get loadFailed() {
+      return list.loadFailed;
+    },
+    get hasMore() {
+      return list.hasMore;
+    },
+    refresh,
+    loadMore: () => list.loadMore(),
+    clearFailure: () => list.clearFailure(),
+  });
+
+  function searchAll(): Promise<void> {
+    filter.is_ref = 0;
+    return refresh();
+  }
+
+  return {
+    filter,
+    vm,
+    source,
+    /** "查询", and the member count in the banner: all members matching the search text. */
+    search: searchAll,
+    showReferred(): Promise<void> {
+      filter.is_ref = 1;
+      return refresh();
+    },
+    closeBanner(): void {
+      vm.bannerShown = false;
+    },
+    add: () => ctx.nav.go('mc.member_add'),
+    open: (member: Member) => ctx.nav.go('mc.member_detail', { id: member.id }),
+    /** Every entry shows all members again, still filtered by the search text typed earlier. */
+    beforeEnter(): void {
+      void searchAll();
+    },
+  };
+}

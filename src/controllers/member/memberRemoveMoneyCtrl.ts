@@ -1,0 +1,76 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import { readNumber } from '../../services/msg';
+import type { Clerk, ConsumptionForm, Member } from '../../services/records';
+import type { ScreenContext } from '../context';
+
+/** The amount field as it travels: a number when it reads as one, otherwise as typed for the server to refuse. */
+export function amountOf(typed: unknown): number | string | undefined {
+  if (typeof typed === 'number') return typed;
+  if (typeof typed !== 'string' || typed.trim() === '') return undefined;
+  return readNumber(typed) ?? typed;
+}
+
+/** The form behind "添加记录": one consumption of the member with the clerk who served, collected at once. */
+export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
+  const member = (
+    typeof ctx.params.item === 'object' && ctx.params.item !== null ? ctx.params.item : undefined
+  ) as Member | undefined;
+  const vm = reactive({
+    member,
+    service_name: '',
+    /** The number field's text. */
+    amount: '',
+    reception: '',
+    detail: '',
+    clerks: [] as Clerk[],
+  });
+
+  /** The body of `add_consume`: the member's id with what the form holds. */
+  function form(): ConsumptionForm {
+    return {
+      id: member?.id as number,
+      service_name: vm.service_name,
+      amount: amountOf(vm.amount) as number,
+      reception: vm.reception,
+      detail: vm.detail,
+    };
+  }
+
+  return {
+    vm,
+    form,
+    /** The clerks to choose from; a store without any is sent to add one first. */
+    async beforeEnter(): Promise<void> {
+      ctx.msg.text('加载中...');
+      let payload: unknown;
+      try {
+        payload = (await ctx.myService.listClerk(1)).data;
+      } catch {
+        ctx.msg.hide();
+        return;
+      }
+      ctx.msg.hide();
+      const rows = (payload as { data?: unknown } | null | undefined)?.data;
+      const clerks = Array.isArray(rows)
+        ? rows.filter((c): c is Clerk => typeof c === 'object' && c !== null && typeof c.name === 'string')
+        : [];
+      vm.clerks = clerks;
+      if (clerks.length > 0) vm.reception = clerks[0].name;
+      else await ctx.nav.go('mc.my_clerk_add');
+    },
+    async submit(): Promise<void> {
+      ctx.msg.loading('请稍等...');
+      try {
+        await ctx.memberService.add_consume(form());
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      ctx.msg.text('收款成功');
+      await ctx.nav.go('mc.member_success', { type: 4 });
+    },
+  };
+}

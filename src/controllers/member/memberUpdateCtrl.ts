@@ -1,0 +1,42 @@
+import { reactive } from 'vue';
+import { failureText } from '../../services/http';
+import type { ScreenContext } from '../context';
+import {
+  dateInputText,
+  dayFromText,
+  deriveForSave,
+  editFormOf,
+  replaceForm,
+  type MemberForm,
+} from './memberForm';
+
+/** The edit-member form over the record it was entered with; name and phone stay as they are. */
+export function memberUpdateCtrl(ctx: ScreenContext) {
+  const vm = reactive<MemberForm>(editFormOf(ctx.params.item));
+
+  return {
+    vm,
+    birthdayText: (): string => dateInputText(vm.birthday1),
+    setBirthday(value: string): void {
+      vm.birthday1 = dayFromText(value);
+    },
+    async save(): Promise<void> {
+      ctx.msg.loading('修改中...');
+      // a member's account is named by its phone; a record without one sends no name
+      if (vm.phone !== undefined && vm.phone !== null) vm.name = vm.phone;
+      // without a newly picked place the record's address text stays
+      deriveForSave(vm);
+      try {
+        await ctx.memberService.update(vm);
+      } catch (error) {
+        ctx.msg.hide();
+        ctx.msg.error(failureText(error));
+        return;
+      }
+      ctx.msg.hide();
+      ctx.msg.text('会员修改成功');
+      replaceForm(vm, {});
+      await ctx.nav.go('mc.member');
+    },
+  };
+}

@@ -1,0 +1,57 @@
+/**
+ * How member records read on screen, for any record the server sends: a field that is missing, null
+ * or of an unexpected kind shows as nothing rather than breaking the layout.
+ */
+
+/** A scalar field as text; anything else (absent, a record, a list) as the empty text. */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Whether a detail line has something to show: present, not empty and not the code 0. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && typeof value !== 'object';
+}
+
+function relation(member: unknown): Record<string, unknown> | undefined {
+  if (typeof member !== 'object' || member === null) return undefined;
+  let merchant = (member as Record<string, unknown>).merchant;
+  // the lookup by phone carries the relation as a list whose first element holds it
+  if (Array.isArray(merchant)) merchant = merchant[0];
+  return typeof merchant === 'object' && merchant !== null
+    ? (merchant as Record<string, unknown>)
+    : undefined;
+}
+
+/** The member's store balance with this merchant, as the server sent it. */
+export function storeBalance(member: unknown): unknown {
+  const pivot = relation(member)?.pivot;
+  return typeof pivot === 'object' && pivot !== null
+    ? (pivot as Record<string, unknown>).account_balance
+    : undefined;
+}
+
+/** The store balance as the members tab shows it: blank when there is none. */
+export function balanceText(member: unknown): string {
+  return shown(storeBalance(member));
+}
+
+/** The store balance as the home tab shows it: 0 when absent, empty or zero. */
+export function homeBalanceText(member: unknown): string {
+  const text = balanceText(member);
+  return text.trim() === '' || Number(text) === 0 ? '0' : text;
+}
+
+/** A field of the member's platform account (`user`). */
+export function account(member: unknown, field: 'avatar' | 'credit' | 'openid' | 'wechat'): unknown {
+  if (typeof member !== 'object' || member === null) return undefined;
+  const user = (member as Record<string, unknown>).user;
+  return typeof user === 'object' && user !== null ? (user as Record<string, unknown>)[field] : undefined;
+}
+
+/** Whether the record carries a birth date to show an age for. */
+export function hasBirthday(member: { birthday?: unknown }): boolean {
+  return typeof member.birthday === 'string' && member.birthday !== '';
+}
