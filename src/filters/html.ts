@@ -1,10 +1,15 @@
 import DOMPurify from 'dompurify';
 
-/** Rich text keeps ordinary markup; no scripts, event handlers, forms, styles or javascript: links. */
+/**
+ * Rich text keeps ordinary markup; no scripts, event handlers, forms, styles or javascript: links. Ids and
+ * names get a prefix, so that an element of a store's text cannot stand in for a global the app reads
+ * (`window.AMap`) or for a property of the document.
+ */
 export const SANITIZE_CONFIG = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
   FORBID_ATTR: ['style'],
+  SANITIZE_NAMED_PROPS: true,
 };
 
 /** Server texts repeat on every render: each one is cleaned once. Bounded so a long session cannot grow it forever. */

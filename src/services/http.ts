@@ -47,6 +47,11 @@ export interface RequestSpec {
 export class RequestFailure extends Error {
   readonly status: number;
   readonly body: Envelope | undefined;
+  /**
+   * True when the request went out under another login than the one the client holds now: the
+   * Authorization default has since been replaced by a different, non-empty one (a fresh login).
+   */
+  sentUnderEarlierLogin = false;
   constructor(status: number, body: Envelope | undefined, message: string) {
     super(message);
     this.name = 'RequestFailure';
@@ -110,6 +115,7 @@ export function createHttp(options: { fetch: FetchLike; baseUrl?: string }): Htt
         init.body = JSON.stringify(spec.body);
       }
       const url = buildUrl(client.baseUrl, spec.path, spec.query);
+      const sentAuthorization = headers.Authorization;
       let failure: RequestFailure;
       try {
         const response = await options.fetch(url, init);
@@ -144,6 +150,9 @@ export function createHttp(options: { fetch: FetchLike; baseUrl?: string }): Htt
       } catch {
         failure = new RequestFailure(0, undefined, NETWORK_FAILURE_TEXT);
       }
+      const authorizationNow = client.defaults.headers.Authorization;
+      failure.sentUnderEarlierLogin =
+        authorizationNow !== undefined && authorizationNow !== sentAuthorization;
       for (const hook of hooks) {
         try {
           hook(failure);

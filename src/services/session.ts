@@ -50,12 +50,13 @@ export type Session = ReturnType<typeof createSession>;
  * message "Unauthenticated." with any status), a 400 shows the server's message, anything else
  * passes unchanged. The failure always reaches the caller afterwards. A 400 whose body carries no
  * readable message shows the same fallback text as every other failure without a usable body, never
- * an empty toast.
+ * an empty toast. A refusal of a token the merchant has since replaced by logging in again (a slow
+ * reply from before the log out) concerns a login that is gone: it does not end the new one.
  */
 export function authHttpInterceptor(deps: { logout(): void; msg: Pick<Msg, 'error'> }) {
   return (failure: RequestFailure): void => {
     if (failure.status === 401 || failure.serverMessage === UNAUTHENTICATED) {
-      deps.logout();
+      if (!failure.sentUnderEarlierLogin) deps.logout();
       return;
     }
     if (failure.status === 400) deps.msg.error(failure.message);
