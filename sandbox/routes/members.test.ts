@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, type TestSandbox } from '../testing';
+import { freshSandbox, makeMember, makeVoucher, type TestSandbox } from '../testing';
 import { walletOf } from '../domain';
 import type { Member, Page, Region } from '../../src/services/records';
 
@@ -341,6 +341,36 @@ describe("another store's member", () => {
     const still = (await as(B).get<Member>(`/api/member/show/${theirs.id}`)).body.data;
     expect([storeBalance(still), still.occupation, still.items?.length]).toEqual([40, '', 1]);
     expect((await t.call('GET', '/sandbox/messages?openid=wx-theirs')).body.data).toEqual([]);
+  });
+
+  it("opens read-only to the store that unlocked the member's voucher, with nothing of the sender's", async () => {
+    const sent = member(A, { account_balance_fen: 9900, address: '望京西路 8 号', occupation: '教师' });
+    const voucher = makeVoucher(t.sandbox.db, {
+      fromMerchantId: ids[A],
+      toMerchantId: ids[B],
+      memberId: sent.id,
+      now: t.clock.now,
+    });
+    // locked: the receiving store knows no more than the id
+    expect((await as(B).get(`/api/member/show/${sent.id}`)).status).toBe(404);
+    const unlock = await as(B).post('/api/service/status', {
+      id: voucher.id,
+      member_id: sent.id,
+      verify_code: voucher.verify_code,
+      service_code: voucher.verify_code,
+      status: 0,
+      type: 1,
+    });
+    expect(unlock.status).toBe(200);
+    const seen = await as(B).get<Member & { phone?: string }>(`/api/member/show/${sent.id}`);
+    expect(seen.status).toBe(200);
+    expect(seen.body.data).toMatchObject({ id: sent.id, real_name: sent.real_name, items: [] });
+    expect(storeBalance(seen.body.data)).toBe(0);
+    for (const field of ['phone', 'phone1', 'address', 'occupation', 'id_number', 'impression'] as const)
+      expect(seen.body.data[field]).toBeUndefined();
+    // seeing is all: the member is still not the store's own
+    const charge = await as(B).post('/api/account/charge_balance', { member_id: sent.id, amount: 1 });
+    expect(charge.status).toBe(404);
   });
 });
 

@@ -231,8 +231,36 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const recordsOf = db.prepare(
     `SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ? ORDER BY id DESC LIMIT ${DETAIL_ITEMS}`,
   );
+  const unlockedFor = db.prepare(
+    `SELECT mb.* FROM members mb WHERE mb.id = ? AND EXISTS (SELECT 1 FROM service_vouchers v
+       WHERE v.member_id = mb.id AND v.to_merchant_id = ? AND v.code_status = 1 AND v.cancelled_at IS NULL)`,
+  );
   app.get<{ Params: { id: string } }>('/api/member/show/:id', async (request) => {
-    const { member, relation } = memberOf(db, request.merchantId, request.params.id);
+    let found: ReturnType<typeof memberOf>;
+    try {
+      found = memberOf(db, request.merchantId, request.params.id);
+    } catch (error) {
+      // Another store's member whose voucher this store has unlocked: the received voucher's member line
+      // opens it before the member becomes this store's own. It sees what the voucher shows, no more: no
+      // phone, no store data of the sender, no records, and a store balance of 0 here.
+      const id = parseId(request.params.id);
+      const seen =
+        id === undefined ? undefined : (unlockedFor.get(id, request.merchantId) as MemberRow | undefined);
+      if (!seen || !(error instanceof ApiError) || error.status !== 404) throw error;
+      return ok(
+        {
+          id: seen.id,
+          real_name: seen.real_name,
+          gender: seen.gender,
+          birthday: seen.birthday,
+          user: { avatar: seen.avatar, credit: fenToYuan(seen.credit_fen) },
+          merchant: { id: request.merchantId, pivot: { account_balance: 0 } },
+          items: [],
+        },
+        '获取成功',
+      );
+    }
+    const { member, relation } = found;
     const items = recordsOf.all(request.merchantId, member.id) as ConsumptionRow[];
     return ok(memberRecord(member, relation, { items }), '获取成功');
   });
