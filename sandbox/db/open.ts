@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { migrate } from './migrations';
 import { seed, type SeedOptions } from './seed';
+import { seedAlliance } from './seedAlliance';
 
 /** The database file inside the data folder. */
 export const DATABASE_FILE = 'sandbox.sqlite';
@@ -26,7 +27,14 @@ export function openDatabase(dataDir: string, seedOptions: SeedOptions): Databas
         seed(db, seedOptions);
       })();
     } else {
-      migrate(db);
+      const from = db.pragma('user_version', { simple: true }) as number;
+      db.transaction(() => {
+        migrate(db);
+        // A data folder from before the alliance existed holds only the three demo stores: give them their
+        // members, partners and history, so that an old folder shows the same demo as a new one.
+        const stores = db.prepare('SELECT COUNT(*) AS n FROM merchants').get() as { n: number };
+        if (from < 2 && stores.n === 3) seedAlliance(db, seedOptions);
+      })();
     }
     return db;
   } catch (error) {

@@ -104,14 +104,14 @@ export const settingOptions: Readonly<Record<string, readonly string[]>> = {
   service_price: ['10', '20', '30', '50', '80', '100', '150', '200'],
 };
 
-function seedSettings(db: Database): void {
+export function seedSettings(db: Database): void {
   const insert = db.prepare('INSERT INTO settings (category, position, value) VALUES (?, ?, ?)');
   for (const [category, values] of Object.entries(settingOptions)) {
     values.forEach((value, position) => insert.run(category, position, value));
   }
 }
 
-function seedMerchants(db: Database, options: SeedOptions): void {
+export function seedMerchants(db: Database, options: SeedOptions): void {
   const insert = db.prepare(`
     INSERT INTO merchants (
       phone, password_hash, name, description, manager, phone1, phone2, province, city, district, address,
