@@ -22,5 +22,7 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     trace: 'off',
+    // the offline shell's worker would answer requests that tests route or cut; e2e/offline.spec.ts allows it
+    serviceWorkers: 'block',
   },
 });

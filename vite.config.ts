@@ -1,8 +1,25 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentUpdate } from './scripts/contentUpdate.ts';
 import { iconFontAsFile } from './scripts/iconFont.ts';
+import { precompress } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/serviceWorker.ts';
+
+const outDir = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.KELVARA_DIST ?? 'dist');
+
+/**
+ * Whether the build folder may be emptied first: it is missing, empty, or holds an earlier build (every build
+ * writes its content manifest). A file left from an earlier build would otherwise enter the new manifest;
+ * a folder named by mistake that holds anything else is left alone.
+ */
+function isBuildFolder(dir: string): boolean {
+  if (!existsSync(dir)) return true;
+  const names = readdirSync(dir);
+  return names.length === 0 || names.includes('content-manifest.json');
+}
 
 export default defineConfig({
   // relative asset paths: the built client runs from any folder and inside an app shell
@@ -17,22 +34,30 @@ export default defineConfig({
     // pictures come from public/images by their address; templates name them as they are served
     vue({ template: { transformAssetUrls: false } }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kelvara', import.meta.url))),
+    // the offline shell's worker, beside index.html
+    serviceWorker('src/sw/sw.ts'),
     contentUpdate({ contentUrl: process.env.CONTENT_URL ?? 'http://127.0.0.1:8080/' }),
+    // last: the content-update files are compressed too
+    precompress(),
   ],
   build: {
     // KELVARA_DIST lets several builds (one per developer's test run) sit side by side
-    outDir: process.env.KELVARA_DIST ?? 'dist',
+    outDir,
+    emptyOutDir: isBuildFolder(outDir),
     target: 'es2020',
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 300,
     rolldownOptions: {
       output: {
-        // Vue and the Vant parts every screen shares load as one file instead of a dozen small ones
+        // Vue loads as one file with the entry. The Vant code most screens share loads as one file too,
+        // but only with the first screen that needs it: the first screen is drawn with Vant's styles alone.
+        // Styles (the style/ modules that only import CSS) stay with the screens that import them.
         codeSplitting: {
           groups: [
+            { name: 'core', test: /node_modules[\\/](@vue[\\/]|vue[\\/])/ },
             {
-              name: 'core',
-              test: /node_modules[\\/](@vue[\\/]|vue[\\/]|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|style|locale|icon|badge|cell|field|button|cell-group)[\\/])/,
+              name: 'vant',
+              test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|icon|badge|cell|field|button|cell-group|loading)[\\/](?!style[\\/])).*\.m?js$/,
             },
           ],
         },

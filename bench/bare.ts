@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -17,10 +17,23 @@ const INDEX_HTML = `<!doctype html>
 </html>
 `;
 
+// "#slide" draws the first tutorial slide's picture instead of the form
 const MAIN_TS = `import { createApp } from 'vue';
 import Login from './Login.vue';
+import Slide from './Slide.vue';
 
-createApp(Login).mount('#app');
+createApp(location.hash === '#slide' ? Slide : Login).mount('#app');
+`;
+
+// the client's first tutorial slide, drawn by Vue alone: the same picture over the whole screen
+const SLIDE_VUE = `<template>
+  <div class="bare-slide"><img src="./slide.gif" alt="" /></div>
+</template>
+
+<style>
+html, body, #app, .bare-slide { margin: 0; height: 100%; }
+.bare-slide img { width: 100%; height: 100%; object-fit: contain; }
+</style>
 `;
 
 // the same three controls as the client's login screen, drawn by Vue alone
@@ -64,14 +77,18 @@ const sent = ref(false);
 
 /**
  * Writes the baseline page (a Vue component with a phone-number input, a password input and a button, no
- * Vant) into `dir` and builds it into `dir`/dist; answers the build folder.
+ * Vant; at "#slide" a Vue component showing `slidePicture`) into `dir` and builds it into `dir`/dist;
+ * answers the build folder.
  */
-export async function buildBarePage(dir: string): Promise<string> {
+export async function buildBarePage(dir: string, slidePicture?: string): Promise<string> {
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, 'index.html'), INDEX_HTML);
   await writeFile(join(dir, 'main.ts'), MAIN_TS);
   await writeFile(join(dir, 'Login.vue'), LOGIN_VUE);
+  await writeFile(join(dir, 'Slide.vue'), SLIDE_VUE);
+  // the picture goes through the build like any asset of a Vue page
+  if (slidePicture !== undefined) await copyFile(slidePicture, join(dir, 'slide.gif'));
   const outDir = join(dir, 'dist');
   await build({
     configFile: false,

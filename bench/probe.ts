@@ -1,11 +1,13 @@
-/** What makes a page's login screen usable. */
+/** What makes a page's first screen usable: the login screen's controls, or what a drawn screen must show. */
 export interface UsableTarget {
   /** The screen the controls must sit in; it must not be hidden. Absent: anywhere in the document. */
   screen?: string;
   /** The phone-number input; it must be visible and enabled. */
-  input: string;
+  input?: string;
   /** The submit button's text; it must be visible. */
-  button: string;
+  button?: string;
+  /** Elements that must be shown, at least `count` of each; with `loaded`, pictures that have arrived whole. */
+  drawn?: { selector: string; count: number; loaded?: boolean }[];
 }
 
 /** What the probe leaves on `window` once the screen is usable. */
@@ -34,12 +36,25 @@ export function installProbe(args: { target: UsableTarget; key: string }): void 
   const usable = (): boolean => {
     const scope = target.screen === undefined ? document : document.querySelector(target.screen);
     if (!scope) return false;
-    const input = scope.querySelector(target.input);
-    if (!(input instanceof HTMLInputElement) || input.disabled || !shown(input)) return false;
-    const button = Array.from(scope.querySelectorAll('button')).find(
-      (b) => b.textContent?.trim() === target.button,
-    );
-    return shown(button);
+    if (target.input !== undefined) {
+      const input = scope.querySelector(target.input);
+      if (!(input instanceof HTMLInputElement) || input.disabled || !shown(input)) return false;
+    }
+    if (target.button !== undefined) {
+      const button = Array.from(scope.querySelectorAll('button')).find(
+        (b) => b.textContent?.trim() === target.button,
+      );
+      if (!shown(button)) return false;
+    }
+    for (const part of target.drawn ?? []) {
+      const ready = Array.from(scope.querySelectorAll(part.selector)).filter(
+        (el) =>
+          shown(el) &&
+          (!part.loaded || (el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0)),
+      );
+      if (ready.length < part.count) return false;
+    }
+    return true;
   };
   let done = false;
   const observer = new MutationObserver(() => check());
@@ -64,6 +79,13 @@ export function installProbe(args: { target: UsableTarget; key: string }): void 
     if (!done) requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
+}
+
+/** Stores a login token in a fresh context, so that the client opens logged in on the home tab. */
+export function presetTokenStorage(token: string): void {
+  if (localStorage.getItem('token') !== null) return;
+  localStorage.setItem('didTutorial', 'true');
+  localStorage.setItem('token', token);
 }
 
 /** Sets `didTutorial` once per context (a fresh context holds no token), so that the client opens on login. */

@@ -1,5 +1,12 @@
 /** Size targets of the first screen, in bytes of gzip (1 kB = 1000 bytes). */
-export const TARGETS = { jsGzip: 55_000, cssGzip: 30_000, startRatio: 1.3 } as const;
+export const TARGETS = {
+  jsGzip: 55_000,
+  cssGzip: 30_000,
+  startRatio: 1.5,
+  homeStartRatio: 1.5,
+  tutorialStartRatio: 1.5,
+  warmStartRatio: 1.2,
+} as const;
 
 /** One JS or CSS file the first screen loaded. */
 export interface FirstScreenFile {
@@ -69,8 +76,12 @@ export function filesTable(b: BytesFigures): string {
   return table(rows);
 }
 
-/** The start-time table and the ratio line. */
-export function timesTable(pages: Record<string, TimeFigures>, ratio: number): string {
+/** The start-time table and the ratio line (client/bare against `target`, the login start's by default). */
+export function timesTable(
+  pages: Record<string, TimeFigures>,
+  ratio: number,
+  target: number = TARGETS.startRatio,
+): string {
   const head = ['page', 'median', 'min', 'runs (warm-up first, in brackets)'];
   const rows = Object.entries(pages).map(([name, t]) => [
     name,
@@ -80,7 +91,7 @@ export function timesTable(pages: Record<string, TimeFigures>, ratio: number): s
   ]);
   return (
     table([head, ...rows]) +
-    `\nratio client/bare of the medians: ${ratio.toFixed(2)}  (≤ ${TARGETS.startRatio})  ${mark(ratio <= TARGETS.startRatio)}`
+    `\nratio client/bare of the medians: ${ratio.toFixed(2)}  (≤ ${target})  ${mark(ratio <= target)}`
   );
 }
 

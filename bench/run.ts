@@ -1,17 +1,30 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
+import { tokenFor } from '../sandbox/testing';
 import { buildBarePage } from './bare';
+import { floodReport, measureLoginFlood } from './loginFlood';
+import { allianceSearchReport, measureAllianceSearch } from './allianceSearch';
+import { measureMemberList, memberListReport } from './memberList';
+import { loadReport, measureLoad } from './load';
 import { serveStatic } from './staticServer';
+import { settleOfflineShell } from './offlineShell';
+import {
+  LIGHTHOUSE_TARGETS,
+  lighthouseReport,
+  measureLighthouse,
+  type LighthouseFigures,
+} from './lighthouse';
 import {
   initScript,
   installProbe,
   presetLoginStorage,
+  presetTokenStorage,
   PROBE_KEY,
   type ProbeResult,
   type UsableTarget,
@@ -29,11 +42,15 @@ import {
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'bench', 'out');
+/** The client build folder: KELVARA_DIST, as the build itself names it, or dist/. */
+const CLIENT_DIST = resolve(ROOT, process.env.KELVARA_DIST ?? 'dist');
 /** Start-time runs per page, the first of which is a warm-up and is not counted. */
 const RUNS = 15;
+/** Warm starts per page (each after a first start in the same browser profile), the first not counted. */
+const WARM_RUNS = 9;
 const CPU_THROTTLING_RATE = 4;
-/** The whole run gives up after this, so that a hung browser never keeps it alive. */
-const DEADLINE_MS = 170_000;
+/** The whole run gives up after this, so that a hung browser never keeps it alive (the sandbox load takes 1.5 min of it). */
+const DEADLINE_MS = 450_000;
 const STEP_TIMEOUT_MS = 30_000;
 /** How long the bytes pass keeps listening after the screen is usable, to name what loads later. */
 const LATER_WINDOW_MS = 1000;
@@ -47,11 +64,14 @@ const CONTEXT_OPTIONS = {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 interface PageUnderTest {
-  name: 'client' | 'bare';
+  /** `home`: the client opened with a stored login, measured to its drawn home tab. */
+  name: 'client' | 'bare' | 'home' | 'tutorial' | 'bareSlide';
   url: string;
   target: UsableTarget;
   /** The client opens on the tutorial unless local storage says it was seen. */
   presetLogin: boolean;
+  /** A stored login token: the client starts on the home tab. */
+  token?: string;
 }
 
 const offLoopback: string[] = [];
@@ -66,7 +86,9 @@ async function openPage(
     const url = new URL(request.url());
     if (/^(https?|wss?):$/.test(url.protocol) && !LOOPBACK.has(url.hostname)) offLoopback.push(request.url());
   });
-  if (subject.presetLogin)
+  if (subject.token !== undefined)
+    await context.addInitScript({ content: initScript(presetTokenStorage, subject.token) });
+  else if (subject.presetLogin)
     await context.addInitScript({ content: initScript(presetLoginStorage, undefined) });
   await context.addInitScript({
     content: initScript(installProbe, { target: subject.target, key: PROBE_KEY }),
@@ -96,7 +118,7 @@ async function openAndWait(page: Page, subject: PageUnderTest): Promise<ProbeRes
     const state = await page
       .evaluate(() => document.querySelector('.k-app')?.getAttribute('data-state') ?? document.title)
       .catch(() => '?');
-    throw new Error(`${subject.name}: the login screen never became usable (page shows "${state}")`, {
+    throw new Error(`${subject.name}: the first screen never became usable (page shows "${state}")`, {
       cause: error,
     });
   }
@@ -166,6 +188,25 @@ async function measureStart(browser: Browser, subject: PageUnderTest): Promise<P
   }
 }
 
+/**
+ * A warm start: the page is opened once (and, for the client, its offline shell installed and put to sleep),
+ * then opened again in the same profile with the CPU slowed down; that second start is the figure.
+ */
+async function measureWarmStart(browser: Browser, subject: PageUnderTest): Promise<ProbeResult> {
+  const { context, page } = await openPage(browser, subject, false);
+  try {
+    await openAndWait(page, subject);
+    if (subject.name === 'client') await settleOfflineShell(context, page, STEP_TIMEOUT_MS);
+    await page.close();
+    const again = await context.newPage();
+    const cdp = await context.newCDPSession(again);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
+    return await openAndWait(again, subject);
+  } finally {
+    await context.close();
+  }
+}
+
 async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {
   const started = Date.now();
   const result = await work();
@@ -179,17 +220,17 @@ async function main(): Promise<void> {
     process.exit(2);
   }, DEADLINE_MS).unref();
   await mkdir(OUT, { recursive: true });
-  await timed('client build (dist/)', () =>
+  await timed(`client build (${relative(ROOT, CLIENT_DIST) || '.'}/)`, () =>
     build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' }),
   );
   const bareDist = await timed(`bare Vue page build (${relative(ROOT, join(OUT, 'bare'))}/)`, () =>
-    buildBarePage(join(OUT, 'bare')),
+    buildBarePage(join(OUT, 'bare'), join(ROOT, 'public', 'images', '1.gif')),
   );
 
   const dataDir = await mkdtemp(join(tmpdir(), 'kelvara-bench-'));
   const cleanups: (() => Promise<unknown>)[] = [() => rm(dataDir, { recursive: true, force: true })];
   try {
-    const sandbox = await startSandbox({ port: 0, dataDir, clientDir: join(ROOT, 'dist'), quiet: true });
+    const sandbox = await startSandbox({ port: 0, dataDir, clientDir: CLIENT_DIST, quiet: true });
     cleanups.unshift(() => sandbox.close());
     const bareServer = await serveStatic(bareDist);
     cleanups.unshift(() => bareServer.close());
@@ -209,27 +250,84 @@ async function main(): Promise<void> {
         presetLogin: true,
       },
       { name: 'bare', url: bareServer.url + '/', target: { input, button }, presetLogin: false },
+      {
+        // logged in: the home tab with a banner picture from the sandbox arrived and its six shortcuts
+        name: 'home',
+        url: sandbox.url + '/',
+        target: {
+          screen: '.k-screen[data-screen="mc.home"]',
+          drawn: [
+            { selector: '.k-home__banner img[src*="/sandbox-assets/"]', count: 1, loaded: true },
+            { selector: '.k-home__shortcut', count: 6 },
+          ],
+        },
+        presetLogin: false,
+        token: tokenFor(sandbox.db, '13800000001'),
+      },
+      {
+        // the very first start: the tutorial with its first slide's picture drawn
+        name: 'tutorial',
+        url: sandbox.url + '/',
+        target: {
+          screen: '.k-screen[data-screen="tutorial"]',
+          drawn: [{ selector: '.k-tutorial__picture', count: 1, loaded: true }],
+        },
+        presetLogin: false,
+      },
+      {
+        name: 'bareSlide',
+        url: bareServer.url + '/#slide',
+        target: { drawn: [{ selector: '.bare-slide img', count: 1, loaded: true }] },
+        presetLogin: false,
+      },
     ];
 
     const bytes = {
       client: await measureBytes(browser, subjects[0]),
       bare: await measureBytes(browser, subjects[1]),
     };
-    const runs: Record<PageUnderTest['name'], ProbeResult[]> = { client: [], bare: [] };
+    const runs: Record<PageUnderTest['name'], ProbeResult[]> = {
+      client: [],
+      bare: [],
+      home: [],
+      tutorial: [],
+      bareSlide: [],
+    };
     await timed(`start-time runs (${RUNS} per page, interleaved)`, async () => {
       for (let i = 0; i < RUNS; i++) {
         for (const subject of subjects) runs[subject.name].push(await measureStart(browser, subject));
       }
     });
     const usable = (results: ProbeResult[]): number[] => results.map((r) => r.usableAt);
-    const times = { client: timeFigures(usable(runs.client)), bare: timeFigures(usable(runs.bare)) };
+    const times = {
+      client: timeFigures(usable(runs.client)),
+      bare: timeFigures(usable(runs.bare)),
+      home: timeFigures(usable(runs.home)),
+      tutorial: timeFigures(usable(runs.tutorial)),
+      bareSlide: timeFigures(usable(runs.bareSlide)),
+    };
     // one throttled waterfall per page, to see where the time goes
-    const lastRun = { client: runs.client[RUNS - 1], bare: runs.bare[RUNS - 1] };
+    const lastRun = { client: runs.client[RUNS - 1], bare: runs.bare[RUNS - 1], home: runs.home[RUNS - 1] };
     const ratio = times.client.medianMs / times.bare.medianMs;
+    const homeRatio = times.home.medianMs / times.bare.medianMs;
+    const tutorialRatio = times.tutorial.medianMs / times.bareSlide.medianMs;
+    // warm starts: the same profile opened again, the client from its offline shell, the bare page from the HTTP cache
+    const warmRuns: Record<'client' | 'bare', ProbeResult[]> = { client: [], bare: [] };
+    await timed(`warm-start runs (${WARM_RUNS} per page, interleaved)`, async () => {
+      for (let i = 0; i < WARM_RUNS; i++) {
+        for (const subject of subjects.slice(0, 2))
+          warmRuns[subject.name as 'client' | 'bare'].push(await measureWarmStart(browser, subject));
+      }
+    });
+    const warm = { client: timeFigures(usable(warmRuns.client)), bare: timeFigures(usable(warmRuns.bare)) };
+    const warmRatio = warm.client.medianMs / warm.bare.medianMs;
     const pass = {
       js: bytes.client.jsGzip <= TARGETS.jsGzip,
       css: bytes.client.cssGzip <= TARGETS.cssGzip,
       startRatio: ratio <= TARGETS.startRatio,
+      homeStartRatio: homeRatio <= TARGETS.homeStartRatio,
+      tutorialStartRatio: tutorialRatio <= TARGETS.tutorialStartRatio,
+      warmStartRatio: warmRatio <= TARGETS.warmStartRatio,
     };
 
     console.log(
@@ -243,11 +341,50 @@ async function main(): Promise<void> {
         `${RUNS - 1} runs after 1 warm-up)`,
     );
     console.log(timesTable(times, ratio));
+    console.log(
+      `ratio home/bare of the medians (logged in, to a drawn home tab with a banner and its shortcuts): ` +
+        `${homeRatio.toFixed(2)}  (≤ ${TARGETS.homeStartRatio})  ${homeRatio <= TARGETS.homeStartRatio ? 'PASS' : 'FAIL'}`,
+    );
+    console.log(
+      `ratio tutorial/bare slide of the medians (first start, to the first slide's picture drawn): ` +
+        `${tutorialRatio.toFixed(2)}  (≤ ${TARGETS.tutorialStartRatio})  ${tutorialRatio <= TARGETS.tutorialStartRatio ? 'PASS' : 'FAIL'}`,
+    );
+    console.log(
+      `\nWarm start to a usable login screen (CPU ×${CPU_THROTTLING_RATE}, the same profile opened again: ` +
+        `client from its offline shell with the worker asleep, bare page from the HTTP cache; ` +
+        `${WARM_RUNS - 1} runs after 1 warm-up)`,
+    );
+    console.log(timesTable(warm, warmRatio, TARGETS.warmStartRatio));
+    // the browser is done; the flood measures the sandbox on its own
+    const chromiumVersion = browser.version();
+    await browser.close();
+    const loginFlood = await timed('\nlogin flood (static file latency)', () => measureLoginFlood());
+    console.log(floodReport(loginFlood));
+    const allianceSearch = await timed('\nalliance search (10,000 stores, sandbox on one core)', () =>
+      measureAllianceSearch(),
+    );
+    console.log(allianceSearchReport(allianceSearch));
+    const load = await timed('\nsandbox under load (three stores, 200 req/s for 60 s, sandbox on one core)', () =>
+      measureLoad(),
+    );
+    console.log(loadReport(load));
+    const memberList = await timed('\nmember list (5,000 rows, CPU ×4) and opening a member', () =>
+      measureMemberList({ clientDir: CLIENT_DIST }),
+    );
+    console.log(memberListReport(memberList));
+    // Lighthouse last, alone on the machine: BENCH_LIGHTHOUSE=0 leaves it out
+    let lighthouse: LighthouseFigures | undefined;
+    if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      lighthouse = await timed('\nLighthouse, mobile, first start (5 runs)', () =>
+        measureLighthouse(sandbox.url + '/'),
+      );
+      console.log(lighthouseReport(lighthouse));
+    }
     if (offLoopback.length > 0) console.log(`\nWARNING: requests off loopback: ${offLoopback.join(', ')}`);
 
     const report = {
       generatedAt: new Date().toISOString(),
-      chromium: browser.version(),
+      chromium: chromiumVersion,
       node: process.version,
       cpuThrottlingRate: CPU_THROTTLING_RATE,
       context: CONTEXT_OPTIONS,
@@ -255,9 +392,15 @@ async function main(): Promise<void> {
       warmupRuns: 1,
       targets: TARGETS,
       bytes,
-      startup: { ...times, ratio, lastRun },
+      startup: { ...times, ratio, homeRatio, tutorialRatio, lastRun },
+      warmStartup: { ...warm, ratio: warmRatio, runsPerPage: WARM_RUNS },
+      lighthouse,
       pass,
       offLoopbackRequests: offLoopback,
+      loginFlood,
+      allianceSearch,
+      load,
+      memberList,
     };
     await writeFile(join(OUT, 'startup.json'), JSON.stringify(report, null, 2) + '\n');
 
@@ -266,7 +409,18 @@ async function main(): Promise<void> {
       `\nSummary: first-screen JS ${(bytes.client.jsGzip / 1000).toFixed(1)} kB gzip (${word(pass.js)}), ` +
         `CSS ${(bytes.client.cssGzip / 1000).toFixed(1)} kB gzip (${word(pass.css)}); start-up ` +
         `${times.client.medianMs.toFixed(0)} ms vs bare ${times.bare.medianMs.toFixed(0)} ms = ` +
-        `${ratio.toFixed(2)}× (${word(pass.startRatio)}). Figures in ${relative(ROOT, join(OUT, 'startup.json'))}`,
+        `${ratio.toFixed(2)}× (${word(pass.startRatio)}); logged-in start ${times.home.medianMs.toFixed(0)} ms = ` +
+        `${homeRatio.toFixed(2)}× (${word(pass.homeStartRatio)}); first tutorial slide ${tutorialRatio.toFixed(2)}× ` +
+        `(${word(pass.tutorialStartRatio)}); warm start ${warmRatio.toFixed(2)}× (${word(pass.warmStartRatio)})` +
+        (lighthouse
+          ? `; Lighthouse performance ${lighthouse.performance.toFixed(2)} ` +
+            `(${word(lighthouse.performance >= LIGHTHOUSE_TARGETS.performance)}), best practices ` +
+            `${lighthouse.bestPractices.toFixed(2)} (${word(lighthouse.bestPractices >= LIGHTHOUSE_TARGETS.bestPractices)}), ` +
+            `accessibility ${lighthouse.accessibility.toFixed(2)} ` +
+            `(${word(lighthouse.accessibility >= LIGHTHOUSE_TARGETS.accessibility)}), ` +
+            `compression and cache audits ${word(lighthouse.servingPass)}`
+          : '') +
+        `. Figures in ${relative(ROOT, join(OUT, 'startup.json'))}`,
     );
   } finally {
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);

@@ -11,11 +11,13 @@ describe('content update', () => {
     expect(releaseLabel(new Date(2026, 11, 3, 4, 5, 6))).toBe('2026.12.03-04.05.06');
   });
 
-  it('lists every built file, pictures and nested folders included, but not the descriptor files', async () => {
+  it('lists every built file, pictures and nested folders included, but not the descriptor files nor compressed forms', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'kelvara-content-'));
     try {
       await mkdir(join(dir, 'images'));
       await writeFile(join(dir, 'index.html'), '<!doctype html>');
+      await writeFile(join(dir, 'index.html.br'), 'x');
+      await writeFile(join(dir, 'index.html.gz'), 'x');
       await writeFile(join(dir, 'images', '1.gif'), 'GIF89a');
       await writeFile(join(dir, 'content-update.json'), '{}');
       await writeFile(join(dir, 'content-manifest.json'), '[]');

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { isCompressedSibling } from './precompress.ts';
 
 /** The content-update descriptor's release label: year.month.day-hour.minute.second. */
 export function releaseLabel(date: Date): string {
@@ -25,12 +26,15 @@ async function filesBelow(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
-/** Every file of the built content with its SHA-256, by its path inside the content folder. */
+/**
+ * Every file of the built content with its SHA-256, by its path inside the content folder. The brotli and
+ * gzip forms beside the text files are how a server sends them, not content of their own: they are left out.
+ */
 export async function contentManifest(outDir: string): Promise<{ file: string; hash: string }[]> {
   const skip = new Set([DESCRIPTOR_FILE, MANIFEST_FILE]);
   const files = (await filesBelow(outDir))
     .map((path) => ({ path, file: relative(outDir, path).split(sep).join('/') }))
-    .filter(({ file }) => !skip.has(file));
+    .filter(({ file }) => !skip.has(file) && !isCompressedSibling(file));
   const hashed = await Promise.all(
     files.map(async ({ path, file }) => ({
       file,
@@ -49,13 +53,17 @@ export async function contentManifest(outDir: string): Promise<{ file: string; h
  */
 export function contentUpdate(options: { contentUrl: string; now?: () => Date }): Plugin {
   let outDir = 'dist';
+  let write = true;
   return {
     name: 'kelvara-content-update',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      write = config.build.write;
     },
     async closeBundle() {
+      // a build kept in memory (write: false) has no folder to describe
+      if (!write) return;
       const descriptor = {
         update: 'now',
         content_url: options.contentUrl,

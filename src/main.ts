@@ -1,3 +1,5 @@
+// first: the settings request goes out before the rest of the code is evaluated
+import { settingsReply } from './startup/settingsRequest';
 import { createApp, markRaw, type Component } from 'vue';
 import App from './App.vue';
 import './style.css';
@@ -16,6 +18,7 @@ import { createCommon } from './services/common';
 import { createMemberService } from './services/memberService';
 import { createHomeService } from './services/homeService';
 import { createMyService } from './services/myService';
+import { createPictures } from './services/pictures';
 import { setFormatterAlert } from './filters/alert';
 import { createOverlay } from './toolkit/feedback/overlay';
 import { createPopups } from './toolkit/feedback/popups';
@@ -25,6 +28,10 @@ import type { Controller, ScreenContext } from './controllers/context';
 import { tabsCtrl } from './controllers/tabs/tabsCtrl';
 import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
+import { afterFirstFrame, registerOfflineShell } from './startup/offlineShell';
+import { SLIDE_PICTURES } from './controllers/account/slides';
+import { createPlaces } from './platform/places';
+import { PLACE_PICKER_WIRING } from './directives/wiring';
 
 /** An open popup closes on the back button before the exit rule sees the press. */
 const POPUP_BACK_PRIORITY = 400;
@@ -38,14 +45,47 @@ const PLACEHOLDER: { controller: Controller; template: Component } = {
 async function readSettings(): Promise<void> {
   let raw: unknown;
   try {
-    // index.html asked for it already (preload); this takes that answer
-    raw = await (await fetch('settings.json')).json();
+    // index.html asked for it already (preload); the request module took that answer
+    raw = await settingsReply;
   } catch {
     throw new Error('无法读取应用配置（settings.json），请检查部署');
   }
   const settings = parseSettings(raw);
   if ('error' in settings) throw new Error(settings.error);
   Object.assign(config, settings);
+}
+
+/**
+ * A stored login opens on the home tab: its code is fetched while the settings are read. Only a hint, read
+ * from the page's own storage; the first screen is still decided from the app's storage later.
+ */
+function prefetchHome(): void {
+  let token: string | null;
+  try {
+    token = window.localStorage.getItem(STORAGE_KEYS.token);
+  } catch {
+    return;
+  }
+  if (!token) return;
+  CONTROLLERS.homeCtrl?.().catch(() => undefined);
+  TEMPLATES['home/home']?.().catch(() => undefined);
+}
+
+/**
+ * The very first start opens on the tutorial (its code comes with the app): its first picture is fetched
+ * while the settings are read. Only a hint, like the one above.
+ */
+function prefetchTutorial(): void {
+  let seen: string | null;
+  try {
+    seen = window.localStorage.getItem(STORAGE_KEYS.didTutorial);
+  } catch {
+    return;
+  }
+  if (seen) return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = SLIDE_PICTURES[0];
 }
 
 function startFailed(text: string): void {
@@ -60,6 +100,8 @@ function startFailed(text: string): void {
  * the back-button rule, then the device-ready steps.
  */
 async function start(): Promise<void> {
+  prefetchHome();
+  prefetchTutorial();
   // settings first: the server base URL and the device shell come from them
   await readSettings();
   const shell = createShell(config.shell, { server: config.server });
@@ -77,10 +119,17 @@ async function start(): Promise<void> {
   session.restore();
   http.onFailure(authHttpInterceptor({ logout: session.logout, msg }));
   const userService = createUserService(http);
-  const common = createCommon(http);
+  const common = createCommon(http, shell.payment);
   const memberService = createMemberService(http);
   const homeService = createHomeService(http);
   const myService = createMyService(http);
+  const pictures = createPictures({
+    camera: shell.camera,
+    fileTransfer: shell.fileTransfer,
+    msg,
+    storage,
+    server: () => config.server,
+  });
   // the age formatter's alert for a birth date in a later year is the shell's own system alert
   setFormatterAlert((text) => shell.systemAlert(text));
 
@@ -112,6 +161,7 @@ async function start(): Promise<void> {
       const controller = controllers.get(state.controller) ?? PLACEHOLDER.controller;
       const ctx: ScreenContext = {
         params,
+        state: state.name,
         nav: screenNav,
         msg,
         storage,
@@ -121,6 +171,7 @@ async function start(): Promise<void> {
         memberService,
         homeService,
         myService,
+        pictures,
       };
       return controller(ctx);
     },
@@ -142,9 +193,17 @@ async function start(): Promise<void> {
   await nav.start(firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token)));
   const templateOf = (screen: LiveScreen): Component =>
     templates.get(screen.state.template) ?? PLACEHOLDER.template;
-  createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText }).mount(
-    '#app',
-  );
+  createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText })
+    .provide(PLACE_PICKER_WIRING, {
+      places: createPlaces(config.shell, { server: config.server, mapKey: config.mapKey }),
+      // the back button is set up below; a picker claims it only once its sheet opens
+      claimBack: (priority, handler) => backButton.register(priority, handler),
+    })
+    .mount('#app');
+
+  // the offline shell (the content-update service of the browser and sandbox shells), once the screen is up
+  if (!import.meta.env.DEV)
+    registerOfflineShell({ kind: config.shell, container: navigator.serviceWorker, later: afterFirstFrame });
 
   // the hardware back button never navigates: it arms the exit window
   const backButton = createBackButton();

@@ -1,8 +1,11 @@
 import type { Component } from 'vue';
 import type { Controller } from '../controllers/context';
-// the login screen opens every start without a token: it comes with the app instead of after it
+// the login screen opens every start without a token, the tutorial the very first one: they come with the
+// app instead of after it (both are small: drawn with Vant's styles, without its components)
 import { loginCtrl } from '../controllers/account/loginCtrl';
 import LoginView from '../templates/account/login.vue';
+import { TutorialCtrl } from '../controllers/account/TutorialCtrl';
+import TutorialView from '../templates/account/tutorial.vue';
 import type { ScreenArea } from './areas/area';
 import { screens as dashboard } from './areas/dashboard';
 import { screens as members } from './areas/members';
@@ -17,7 +20,7 @@ const AREAS: ScreenArea[] = [dashboard, members, alliance, vouchers, money, merc
 
 /** The screen controllers by the names the route table gives; each area's code loads when first entered. */
 export const CONTROLLERS: Record<string, Lazy<Controller>> = {
-  TutorialCtrl: () => import('../controllers/account/TutorialCtrl').then((m) => m.TutorialCtrl),
+  TutorialCtrl: async () => TutorialCtrl,
   loginCtrl: async () => loginCtrl,
   forgetPasswordCtrl: () =>
     import('../controllers/account/forgetPasswordCtrl').then((m) => m.forgetPasswordCtrl),
@@ -26,7 +29,7 @@ export const CONTROLLERS: Record<string, Lazy<Controller>> = {
 
 /** The screen layouts by the names the route table gives. */
 export const TEMPLATES: Record<string, Lazy<Component>> = {
-  'account/tutorial': () => import('../templates/account/tutorial.vue').then((m) => m.default),
+  'account/tutorial': async () => TutorialView,
   'account/login': async () => LoginView,
   'account/forgetPassword': () => import('../templates/account/forgetPassword.vue').then((m) => m.default),
   ...Object.assign({}, ...AREAS.map((area) => area.templates)),

@@ -1,5 +1,6 @@
 import { STORAGE_KEYS } from '../../services/storage';
 import type { ScreenContext } from '../context';
+import { SLIDE_PICTURES } from './slides';
 
 export interface Slide {
   picture: string;
@@ -11,9 +12,9 @@ export function TutorialCtrl(ctx: ScreenContext) {
   // once the tutorial has been opened, later starts go straight to the login screen
   ctx.storage.set(STORAGE_KEYS.didTutorial, 'false');
   const slides: Slide[] = [
-    { picture: 'images/1.gif', caption: '' },
-    { picture: 'images/2.gif', caption: '' },
-    { picture: 'images/3.gif', caption: '立即体验' },
+    { picture: SLIDE_PICTURES[0], caption: '' },
+    { picture: SLIDE_PICTURES[1], caption: '' },
+    { picture: SLIDE_PICTURES[2], caption: '立即体验' },
   ];
   return {
     slides,
