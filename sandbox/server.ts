@@ -1,15 +1,35 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Writable } from 'node:stream';
 import type { Database } from 'better-sqlite3';
 import { openDatabase } from './db/open';
-import { installBearerCheck, installErrorHandling } from './http';
+import {
+  clientErrorHandler,
+  DEFAULT_BODY_LIMIT,
+  frameworkErrorHandler,
+  installBearerCheck,
+  installConnectionCap,
+  installErrorHandling,
+  installSandboxGuard,
+} from './http';
 import { createSmsGateway } from './gateways/sms';
 import { createPushHub } from './gateways/push';
 import type { SandboxContext } from './context';
-import { authRoutes } from './routes/auth';
+import { authRoutes, DEFAULT_AUTH_OPTIONS, type AuthOptions } from './routes/auth';
 import { merchantRoutes } from './routes/merchant';
 import { settingRoutes } from './routes/setting';
 import { sandboxOnlyRoutes } from './routes/sandboxOnly';
+import { homeRoutes } from './routes/home';
+import { clerkRoutes } from './routes/clerks';
+import { voucherRoutes } from './routes/vouchers';
+import { allianceRoutes } from './routes/alliance';
+import { memberRoutes } from './routes/members';
+import { profileRoutes } from './routes/profile';
+import { catalogueRoutes } from './routes/catalogue';
+import { uploadRoutes } from './routes/uploads';
+import { paymentRoutes } from './routes/payments';
+import { walletRoutes } from './routes/wallet';
+import { bankRoutes } from './routes/banks';
+import { assetRoutes } from './routes/assets';
 import { clientRoutes, type ClientSettings } from './routes/client';
 
 /** How to start a sandbox platform. */
@@ -36,7 +56,19 @@ export interface SandboxOptions {
   pushEmptyAnswers?: number;
   /** Keeps SMS codes off the console. */
   quiet?: boolean;
+  /** How long a login token works, in ms; 30 days by default. */
+  tokenLifetimeMs?: number;
+  /** Per-client limits of the login and code routes (see AuthOptions); the defaults suit tests and demos. */
+  limits?: Partial<Omit<AuthOptions, 'tokenLifetimeMs'>>;
+  /** Time a request may take to arrive whole, headers and body, in ms; 30 s by default. */
+  requestTimeoutMs?: number;
+  /** Connections open at once; one more is answered 503. 500 by default. */
+  maxConnections?: number;
 }
+
+/** A request must have arrived whole within this; a slower one is answered 408. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_CONNECTIONS = 500;
 
 /** A running sandbox platform. */
 export interface Sandbox {
@@ -73,15 +105,31 @@ function loggerOptions(enabled: boolean | undefined, stream?: Writable): Fastify
 export async function buildApp(
   opts: SandboxOptions & { db: Database; baseUrl?: () => string | undefined },
 ): Promise<FastifyInstance> {
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.logStream),
     forceCloseConnections: true,
     routerOptions: { maxParamLength: 500 },
-    frameworkErrors: (_error, _request, reply) => {
-      // A URL that cannot be decoded never reaches a route.
-      (reply as FastifyReply).code(400).send({ data: null, message: '请求格式错误' });
+    // Body limits: every route inherits DEFAULT_BODY_LIMIT (64 KB), enough for the small JSON bodies of the
+    // API. A route that needs less or more sets Fastify's `bodyLimit` in its own options: SMALL_BODY_LIMIT
+    // (4 KB) for login-sized bodies, a few MB for an upload route. Do not raise this default for one route.
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // A request trickled in byte by byte must not hold its connection for ever: it is answered 408.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      // Node would answer a missing Host with a bare 400; the error handling answers it with the envelope
+      requireHostHeader: false,
     },
+    // What Node's parser refuses, what the router cannot decode, and requests that arrive while the server
+    // closes are all answered with the envelope too (see http.ts).
+    clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
+    return503OnClosing: false,
   });
+  installConnectionCap(app.server, opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
   const push = createPushHub();
   const now = opts.now ?? Date.now;
   const ctx: SandboxContext = {
@@ -102,11 +150,25 @@ export async function buildApp(
     reply.header('X-Content-Type-Options', 'nosniff');
   });
   installErrorHandling(app);
-  installBearerCheck(app, opts.db);
-  authRoutes(app, ctx);
+  const tokenLifetimeMs = opts.tokenLifetimeMs ?? DEFAULT_AUTH_OPTIONS.tokenLifetimeMs;
+  installBearerCheck(app, opts.db, { now, tokenLifetimeMs });
+  installSandboxGuard(app);
+  authRoutes(app, ctx, { ...opts.limits, tokenLifetimeMs });
   merchantRoutes(app, ctx);
   settingRoutes(app, ctx);
   sandboxOnlyRoutes(app, ctx);
+  homeRoutes(app, ctx);
+  clerkRoutes(app, ctx);
+  voucherRoutes(app, ctx);
+  allianceRoutes(app, ctx);
+  memberRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  await uploadRoutes(app, ctx, { dataDir: opts.dataDir });
+  paymentRoutes(app, ctx, { baseUrl: opts.baseUrl ?? (() => undefined) });
+  walletRoutes(app, ctx);
+  bankRoutes(app, ctx);
+  await assetRoutes(app);
   if (opts.clientDir !== undefined) {
     await clientRoutes(app, {
       clientDir: opts.clientDir,

@@ -111,7 +111,10 @@ export const migrations: readonly string[] = [
   ALTER TABLE merchants ADD COLUMN order_done INTEGER NOT NULL DEFAULT 0 CHECK (order_done >= 0);
   ALTER TABLE merchants ADD COLUMN order_rate INTEGER NOT NULL DEFAULT 0 CHECK (order_rate BETWEEN 0 AND 100);
   CREATE INDEX merchants_by_scope ON merchants (status, business_scope);
-  CREATE INDEX merchants_by_district ON merchants (status, district);
+  -- the position rides along so the nearest-first search measures a district's stores from the index alone
+  CREATE INDEX merchants_by_district ON merchants (status, district, latitude_e6, longitude_e6);
+  -- a name search reads the names from here instead of walking whole rows
+  CREATE INDEX merchants_by_name ON merchants (status, name);
   CREATE INDEX merchants_by_order_rate ON merchants (status, order_rate DESC, id);
   CREATE INDEX merchants_by_rating ON merchants (status, rating DESC, id);
 
@@ -185,6 +188,17 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   CREATE INDEX consumption_records_by_member ON consumption_records (merchant_id, member_id, id DESC);
+
+  -- Messages a store sent to a member's WeChat account: the outbox of the simulated WeChat service.
+  CREATE TABLE member_messages (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants (id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    openid TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX member_messages_by_openid ON member_messages (openid, id DESC);
 
   -- review states here and below: 0 waiting for review, 1 approved, 2 refused
   CREATE TABLE clerks (
@@ -285,6 +299,10 @@ export const migrations: readonly string[] = [
     -- 1 once the sender has reviewed or complained
     commented INTEGER NOT NULL DEFAULT 0 CHECK (commented IN (0, 1)),
     unlocked_at INTEGER,
+    -- wrong member's codes entered by the receiver since the last right one, and when the last came:
+    -- the code stays with the member only while it cannot be guessed by trying
+    unlock_wrong_tries INTEGER NOT NULL DEFAULT 0 CHECK (unlock_wrong_tries >= 0),
+    unlock_wrong_at INTEGER,
     closed_at INTEGER,
     -- set when the sender cancels a voucher that was not used yet; a cancelled voucher is listed nowhere
     cancelled_at INTEGER,

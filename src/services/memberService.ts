@@ -64,7 +64,8 @@ export function createMemberService(http: HttpClient) {
     /** Fails with code 1304 when the merchant's own card credit does not cover the top-up. */
     charge_credit: (id: number, amount: Money) =>
       http.request({ method: 'POST', path: 'api/account/charge_credit', body: { member_id: id, amount } }),
-    remove_credit: (id: number, amount: Money, verify_code: string) =>
+    /** The collect-payment screen sends the member's transaction code as the number the prompt yields. */
+    remove_credit: (id: number, amount: Money, verify_code: string | number) =>
       http.request({
         method: 'POST',
         path: 'api/account/remove_credit',
