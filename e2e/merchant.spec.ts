@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, login } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  overlay,
+  login,
+  pressBack,
+} from './support';
 import { merchantIdOf, tokenFor } from '../sandbox/testing';
 
 const app = useSandbox();
@@ -316,4 +326,39 @@ test('a store whose balance is short is sent from the refused offer to buying ba
   await expectState(page, 'mc.my_wallet_balance');
   const offers = await api<{ data: { name: string }[] }>(C, '/api/service/list');
   expect(offers.data.map((o) => o.name)).not.toContain('（普通）+ 招牌菜');
+});
+
+test("the add-service rows keep their cell padding after the wallet's screens were opened", async ({ page }) => {
+  await openAs(page, A);
+  // the cash-out screen brings its own styles for bare selects; they must not reach the cells that hold one
+  await merchantCenter(page, '我的钱包', 'mc.my_wallet');
+  await screen(page, 'mc.my_wallet').getByTestId('go-cashout').click();
+  await expectState(page, 'mc.my_wallet_cashout');
+  await page.locator('.k-nav-bar').getByText('返回').click();
+  await page.locator('.k-nav-bar').getByText('返回').click();
+  await screen(page, 'mc.my').getByText('联合管理', { exact: true }).click();
+  await page.getByRole('button', { name: '添加服务' }).click();
+  await expectState(page, 'mc.my_service_add');
+  const s = screen(page, 'mc.my_service_add');
+  const name = s.getByPlaceholder('标题:（接待层级） + 服务');
+  const gender = s.getByLabel('性别限制');
+  await expect(gender).toBeVisible();
+  // the select's row starts where the other fields start
+  const left = async (el: typeof name) => (await el.boundingBox())!.x;
+  const row = gender.locator('xpath=ancestor::label[1]').locator('.k-select__label');
+  expect(Math.abs((await left(row)) - (await left(name)))).toBeLessThan(2);
+});
+
+test('the back button closes a full-screen sheet instead of arming the exit', async ({ page }) => {
+  await openAs(page, A);
+  await merchantCenter(page, '设置', 'mc.my_setting');
+  await screen(page, 'mc.my_setting').getByText('公司介绍').click();
+  await expect(page.locator('.k-setting__sheet-head')).toBeVisible();
+  await pressBack(page);
+  await expect(page.locator('.k-setting__sheet-head')).toBeHidden();
+  await expect(overlay(page)).not.toContainText('再按一次退出系统');
+  await expectState(page, 'mc.my_setting');
+  // with the sheet gone the next press is the exit rule's again
+  await pressBack(page);
+  await expect(overlay(page)).toContainText('再按一次退出系统');
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test, expect, type Page, type BrowserContext } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/server';
+import AxeBuilder from '@axe-core/playwright';
 
 export { test, expect };
 
@@ -100,4 +101,81 @@ export async function swipeLeft(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Runs axe over what the app shows now (the screen of `state`, the bars around it and any open popup) and
+ * fails on every serious or critical finding, naming the rule, its help text and the elements it found.
+ */
+export async function expectAccessible(page: Page, state: string): Promise<void> {
+  await expectState(page, state);
+  // the screen as the merchant sees it: the start-up splash gone, no fade or slide half way (a spinner
+  // turns for ever and is not waited for)
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const results = await new AxeBuilder({ page })
+    // index.html forbids zooming on purpose: the app is drawn for a phone's fixed viewport and must not be
+    // pinched out of its layout. That one finding is known and kept, so its rule stays out of the run.
+    .disableRules(['meta-viewport'])
+    .analyze();
+  const grave = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes
+          .slice(0, 8)
+          .map((n) => `  ${n.target.join(' ')}  ${n.html}`)
+          .join('\n')}${v.nodes.length > 8 ? `\n  … and ${v.nodes.length - 8} more` : ''}`,
+    );
+  expect(grave, `axe findings on ${state}`).toEqual([]);
+}
+
+/** The smallest side a finger target may have, in CSS pixels. */
+export const TOUCH_TARGET = 44;
+
+/**
+ * Fails when a visible control of the shown screen, its bars or an open popup is smaller than
+ * TOUCH_TARGET on a side; a hit area drawn around it (as the class k-hit does) counts. `except` names
+ * selectors of controls whose layout cannot give them the room; the reason belongs beside the call.
+ */
+export async function expectTouchTargets(page: Page, state: string, except: string[] = []): Promise<void> {
+  await expectState(page, state);
+  const small = await page.evaluate(
+    ({ min, except }) => {
+      const controls = document.querySelectorAll<HTMLElement>(
+        'button, a[href], select, input[type="checkbox"], input[type="radio"], [role="button"], [role="tab"], ' +
+          '[role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], .van-cell--clickable',
+      );
+      const found: string[] = [];
+      for (const el of controls) {
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        if (el.closest('[aria-hidden="true"]')) continue;
+        if (except.some((selector) => el.matches(selector))) continue;
+        const box = el.getBoundingClientRect();
+        // a hit area drawn as an absolutely placed ::after around the control counts as the control's own,
+        // unless the control clips it
+        const after = getComputedStyle(el, '::after');
+        const hit =
+          after.content !== 'none' &&
+          after.position === 'absolute' &&
+          getComputedStyle(el).overflow === 'visible'
+            ? { width: parseFloat(after.width) || 0, height: parseFloat(after.height) || 0 }
+            : { width: 0, height: 0 };
+        const width = Math.max(box.width, hit.width);
+        const height = Math.max(box.height, hit.height);
+        if (width >= min - 0.5 && height >= min - 0.5) continue;
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
+        found.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(width)}×${Math.round(height)}`,
+        );
+      }
+      return found;
+    },
+    { min: TOUCH_TARGET, except },
+  );
+  expect(small, `controls smaller than ${TOUCH_TARGET}×${TOUCH_TARGET} on ${state}`).toEqual([]);
 }

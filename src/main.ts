@@ -29,6 +29,7 @@ import { tabsCtrl } from './controllers/tabs/tabsCtrl';
 import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
 import { afterFirstFrame, registerOfflineShell } from './startup/offlineShell';
+import { requestEarly } from './startup/earlyRequest';
 import { SLIDE_PICTURES } from './controllers/account/slides';
 import { createPlaces } from './platform/places';
 import { PLACE_PICKER_WIRING } from './directives/wiring';
@@ -122,6 +123,10 @@ async function start(): Promise<void> {
   const common = createCommon(http, shell.payment);
   const memberService = createMemberService(http);
   const homeService = createHomeService(http);
+  // the first screen is decided once, from local storage as it is now. A stored login opens on the home tab:
+  // its dashboard is asked for now, while the tab's code loads, and the tab's first entry takes that answer
+  const first = firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token));
+  const earlyHome = first === 'mc.home' ? requestEarly(homeService, 'home_page') : undefined;
   const myService = createMyService(http);
   const pictures = createPictures({
     camera: shell.camera,
@@ -189,8 +194,9 @@ async function start(): Promise<void> {
   goLogin = () => void screenNav.go('login');
   const tabs = tabsCtrl({ nav: screenNav });
 
-  // the first screen is decided once, from local storage as it is now; the page is drawn once it is ready
-  await nav.start(firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token)));
+  // the page is drawn once the first screen is ready
+  await nav.start(first);
+  earlyHome?.drop();
   const templateOf = (screen: LiveScreen): Component =>
     templates.get(screen.state.template) ?? PLACEHOLDER.template;
   createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText })
