@@ -328,7 +328,9 @@ test('a store whose balance is short is sent from the refused offer to buying ba
   expect(offers.data.map((o) => o.name)).not.toContain('（普通）+ 招牌菜');
 });
 
-test("the add-service rows keep their cell padding after the wallet's screens were opened", async ({ page }) => {
+test("the add-service rows keep their cell padding after the wallet's screens were opened", async ({
+  page,
+}) => {
   await openAs(page, A);
   // the cash-out screen brings its own styles for bare selects; they must not reach the cells that hold one
   await merchantCenter(page, '我的钱包', 'mc.my_wallet');

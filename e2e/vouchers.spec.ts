@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay } from './support';
+import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, pressBack } from './support';
 import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
 
 const app = useSandbox();
@@ -170,6 +170,12 @@ test.describe('collect payment', () => {
     const s = await collect(a.page, m.phone, '50');
     await s.getByRole('button', { name: '扣本店余额' }).click();
     const sheet = a.page.getByTestId('record-sheet');
+    await expect(sheet).toContainText('本店余额:￥200,卡金:￥0');
+    // the back button closes the sheet without recording anything; what was typed stays
+    await pressBack(a.page);
+    await expect(sheet).toBeHidden();
+    await expect(s.getByPlaceholder('金额')).toHaveValue('50');
+    await s.getByRole('button', { name: '扣本店余额' }).click();
     await expect(sheet).toContainText('本店余额:￥200,卡金:￥0');
     await expect(sheet.getByPlaceholder('消费金额')).toHaveValue('50');
     const clerk = sheet.getByLabel('接待人员');
