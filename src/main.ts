@@ -36,6 +36,8 @@ import { PLACE_PICKER_WIRING } from './directives/wiring';
 
 /** An open popup closes on the back button before the exit rule sees the press. */
 const POPUP_BACK_PRIORITY = 400;
+/** How long a logged-in start waits for the dashboard before drawing the home tab without it. */
+const EARLY_HOME_WAIT_MS = 300;
 
 /** What a state shows while its area is still to come. */
 const PLACEHOLDER: { controller: Controller; template: Component } = {
@@ -194,8 +196,10 @@ async function start(): Promise<void> {
   goLogin = () => void screenNav.go('login');
   const tabs = tabsCtrl({ nav: screenNav });
 
-  // the page is drawn once the first screen is ready
+  // the page is drawn once the first screen is ready; the home tab is drawn with its dashboard when that comes
+  // soon, rather than drawn twice (its default slide, then the banners)
   await nav.start(first);
+  await earlyHome?.settled(EARLY_HOME_WAIT_MS);
   earlyHome?.drop();
   const templateOf = (screen: LiveScreen): Component =>
     templates.get(screen.state.template) ?? PLACEHOLDER.template;

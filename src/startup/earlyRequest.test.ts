@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { requestEarly } from './earlyRequest';
 
 function service() {
@@ -30,5 +30,28 @@ describe('a request sent ahead of its screen', () => {
     early.drop();
     await expect(svc.home_page()).resolves.toBe(2);
     expect(calls).toEqual([1, 2]);
+  });
+});
+
+describe('waiting for the early answer', () => {
+  it('ends when the answer is in, failed or not, and at the latest after the time given', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: (value: unknown) => void;
+      const svc = { home_page: () => new Promise((resolve) => (answer = resolve)) };
+      const early = requestEarly(svc, 'home_page');
+      let ended = false;
+      void early.settled(300).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+      answer(1);
+      await expect(early.settled(10_000)).resolves.toBeUndefined();
+      const failing = requestEarly({ home_page: () => Promise.reject(new Error('x')) }, 'home_page');
+      await expect(failing.settled(10_000)).resolves.toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

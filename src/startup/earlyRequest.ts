@@ -6,11 +6,15 @@
 export function requestEarly<K extends string, S extends Record<K, () => Promise<unknown>>>(
   service: S,
   name: K,
-): { drop(): void } {
+): { settled(ms: number): Promise<void>; drop(): void } {
   const ask = service[name];
-  let early: Promise<unknown> | undefined = ask.call(service);
+  const sent = ask.call(service);
+  let early: Promise<unknown> | undefined = sent;
   // a failure is reported by the request layer's own hook and, if it is taken, by the screen's call
-  early.catch(() => undefined);
+  const done = sent.then(
+    () => undefined,
+    () => undefined,
+  );
   const take = (() => {
     const answer = early;
     early = undefined;
@@ -18,6 +22,8 @@ export function requestEarly<K extends string, S extends Record<K, () => Promise
   }) as S[K];
   service[name] = take;
   return {
+    /** Resolves once the early answer is in (whatever it is), or after `ms` at the latest. */
+    settled: (ms) => Promise.race([done, new Promise<void>((resolve) => setTimeout(resolve, ms))]),
     drop(): void {
       early = undefined;
     },

@@ -44,6 +44,17 @@ export function unreadCount(data: unknown): number | null {
 }
 
 /**
+ * The first banner is fetched as soon as the payload names it, not once the box has been drawn again: on a
+ * start that is what the merchant waits for. Where there are no pictures (tests in Node) this does nothing.
+ */
+function warmPicture(src: string | undefined): void {
+  if (src === undefined || typeof Image === 'undefined') return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = src;
+}
+
+/**
  * The home dashboard: banners, the latest activity, the notice button with the unread count and the six
  * shortcuts. It asks the server again on every entry; a failed load leaves what the last one showed.
  */
@@ -68,6 +79,7 @@ export function homeCtrl(ctx: ScreenContext) {
     if (mine < shown) return;
     shown = mine;
     state.data = payload;
+    warmPicture(bannerPictures(payload)?.[0]);
   }
 
   return {

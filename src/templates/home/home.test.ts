@@ -86,6 +86,21 @@ describe('the dashboard as drawn', () => {
     wrapper.unmount();
   });
 
+  it('a tap anywhere on a shortcut, its picture or its label, opens its screen with history cleared', async () => {
+    const { wrapper, navCalls } = drawn([]);
+    await flushPromises();
+    (wrapper.findAll('.k-home__label')[5].element as HTMLElement).click();
+    wrapper
+      .findAll('.k-home__icon path')[0]
+      .element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    (wrapper.find('.k-home__shortcuts').element as HTMLElement).click();
+    expect(navCalls).toEqual([
+      ['go', 'mc.home_removemoney', {}, 'clear'],
+      ['go', 'mc.home_service', {}, 'clear'],
+    ]);
+    wrapper.unmount();
+  });
+
   it('the envelope opens the notice list with history cleared', async () => {
     const { wrapper, navCalls } = drawn([]);
     await flushPromises();
