@@ -5,6 +5,11 @@ interface LifecycleEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
+/** The install event; `addRoutes` (static routes) exists only in browsers that have it. */
+interface InstallEvent extends LifecycleEvent {
+  addRoutes?(rules: { condition: { urlPattern: { pathname: string } }; source: 'cache' }[]): Promise<void>;
+}
+
 interface RequestEvent extends LifecycleEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
@@ -18,7 +23,8 @@ interface WorkerScope {
   fetch: typeof fetch;
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
-  addEventListener(type: 'install' | 'activate', listener: (event: LifecycleEvent) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: LifecycleEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: RequestEvent) => void): void;
 }
 
@@ -34,6 +40,18 @@ void service.load();
 worker.addEventListener('install', (event) => {
   // a newer worker takes over at once: it keeps the installed content and its layout
   void worker.skipWaiting();
+  // The build names the files under assets/ by their content hash, so an address never changes what it holds,
+  // and only checked files are ever put in the caches: the browser may answer them from the caches by itself,
+  // without waking this worker first (a start then waits for the worker only for its page and settings). A file
+  // in no cache goes to the network, as it does through the worker.
+  event
+    .addRoutes?.([
+      {
+        condition: { urlPattern: { pathname: new URL('assets/*', worker.registration.scope).pathname } },
+        source: 'cache',
+      },
+    ])
+    .catch(() => undefined);
   event.waitUntil(service.ensureInstalled());
 });
 
