@@ -20,7 +20,12 @@ export function registerOfflineShell(deps: OfflineShellDeps): void {
   const { container } = deps;
   if (deps.kind === 'native' || !container) return;
   deps.later(() => {
-    container.register(WORKER_URL, { scope: './', updateViaCache: 'none' }).catch(() => undefined);
+    container
+      .register(WORKER_URL, { scope: './', updateViaCache: 'none' })
+      // a start that the browser answered from the installed page by itself never woke the worker: this
+      // asks it to look for a newer release now (the first start has no active worker yet; it installs)
+      .then((registration) => registration.active?.postMessage({ type: 'start' }))
+      .catch(() => undefined);
   });
 }
 

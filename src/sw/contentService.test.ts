@@ -4,6 +4,7 @@ import {
   CONTENT_CACHE_PREFIX,
   createContentService,
   isContentPath,
+  PAGE_CACHE,
   parseManifest,
   type ContentServiceDeps,
 } from './contentService';
@@ -188,6 +189,31 @@ describe('content service: new releases', () => {
     expect(await service.release()).toBe('2026.01.01-00.00.00');
     expect(stores.has(CONTENT_CACHE_PREFIX + '2026.02.01-00.00.00')).toBe(false);
     expect(await text(service.respond(navigation()))).toBe('<title>v1</title>');
+  });
+
+  it('keeps the page of the release in use alone where a start opens it, also over an install of an earlier worker', async () => {
+    const { service, server, stores, deps } = setup();
+    const page = async (path: string) =>
+      (await stores
+        .get(PAGE_CACHE)
+        ?.get(SCOPE + path)
+        ?.clone()
+        .text()) ?? null;
+    await service.ensureInstalled();
+    expect([await page(''), await page('index.html')]).toEqual(['<title>v1</title>', '<title>v1</title>']);
+
+    server.publish('2026.02.01-00.00.00', { ...V1, 'index.html': '<title>v2</title>' });
+    await service.checkForUpdate();
+    expect([await page(''), await page('index.html')]).toEqual(['<title>v2</title>', '<title>v2</title>']);
+    server.publish('2026.03.01-00.00.00', V1, { 'index.html': '<script>evil()</script>' });
+    expect(await service.checkForUpdate()).toMatchObject({ reason: 'refused' });
+    expect(await page('')).toBe('<title>v2</title>');
+
+    // the worker before this one kept no page apart: the next worker's install puts it there
+    stores.delete(PAGE_CACHE);
+    server.state.down = true;
+    expect(await createContentService(deps).ensureInstalled()).toEqual({ installed: false, reason: 'same' });
+    expect(await page('')).toBe('<title>v2</title>');
   });
 
   it('runs one installation at a time', async () => {

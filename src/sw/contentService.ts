@@ -35,6 +35,13 @@ export const WORKER_FILE = 'sw.js';
 export const CONTENT_CACHE_PREFIX = 'kelvara-content-';
 export const STATE_CACHE = 'kelvara-state';
 export const SETTINGS_CACHE = 'kelvara-settings';
+/**
+ * The page of the release in use, alone, at the addresses a start opens: the browser answers a start from
+ * here by itself (a static route), without waiting for the worker.
+ */
+export const PAGE_CACHE = 'kelvara-page';
+/** The addresses of the page inside the scope: the folder itself and index.html. */
+export const PAGE_PATHS = ['', 'index.html'] as const;
 /** Key of the remembered state inside STATE_CACHE, relative to the scope. */
 export const STATE_KEY = '__content-state';
 /** Key of the outcome of the latest check or installation, for whoever needs to know why content is as it is. */
@@ -147,6 +154,16 @@ export function createContentService(deps: ContentServiceDeps) {
     return parseManifest(await stored.json().catch(() => null)) ?? [];
   }
 
+  /** Puts the page of `release` where a start finds it; a release without a page leaves the last one. */
+  async function keepPage(release: string): Promise<void> {
+    const page = await (await deps.caches.open(cacheName(release))).match(local('index.html'));
+    if (!page) return;
+    const body = await page.arrayBuffer();
+    const target = await deps.caches.open(PAGE_CACHE);
+    for (const path of PAGE_PATHS)
+      await target.put(local(path), new Response(body, { status: 200, headers: page.headers }));
+  }
+
   function load() {
     known ??= (async () => {
       const state = await readState();
@@ -249,6 +266,8 @@ export function createContentService(deps: ContentServiceDeps) {
     );
     known = undefined;
     await load();
+    // a start from here on opens the new page; should this fail, the last page and its files stay usable
+    await keepPage(descriptor.release).catch(() => undefined);
     const keep = new Set([name, ...(next.previous ? [cacheName(next.previous)] : [])]);
     for (const key of await deps.caches.keys()) {
       if (key.startsWith(CONTENT_CACHE_PREFIX) && !keep.has(key)) await deps.caches.delete(key);
@@ -341,6 +360,9 @@ export function createContentService(deps: ContentServiceDeps) {
         () => undefined,
       );
       const { state } = await load();
+      // a worker of an earlier version kept no page apart: it is put there from the release in use
+      if (state && !(await (await deps.caches.open(PAGE_CACHE)).match(local('')).catch(() => undefined)))
+        await keepPage(state.release).catch(() => undefined);
       const result: InstallResult = state
         ? { installed: false, reason: 'same' }
         : await run(async () => scope);

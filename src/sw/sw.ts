@@ -1,18 +1,29 @@
 // The service worker of the browser and sandbox shells: it runs the content-update service.
-import { createContentService } from './contentService';
+import { createContentService, PAGE_CACHE, PAGE_PATHS } from './contentService';
 
 interface LifecycleEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
-/** The install event; `addRoutes` (static routes) exists only in browsers that have it. */
-interface InstallEvent extends LifecycleEvent {
-  addRoutes?(rules: { condition: { urlPattern: { pathname: string } }; source: 'cache' }[]): Promise<void>;
-}
-
 interface RequestEvent extends LifecycleEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
+}
+
+/** A static route: requests it matches are answered by the browser without this worker. */
+interface StaticRoute {
+  condition: { urlPattern: { pathname: string }; requestMode?: RequestMode };
+  source: 'cache' | { cacheName: string };
+}
+
+/** The install event; `addRoutes` (static routes) exists only in browsers that have it. */
+interface InstallEvent extends LifecycleEvent {
+  addRoutes?(rules: StaticRoute[]): Promise<void>;
+}
+
+/** A message from a page of the scope. */
+interface PageMessageEvent extends LifecycleEvent {
+  data: unknown;
 }
 
 /** The few parts of the worker's global scope used here (the page's type library does not describe it). */
@@ -25,6 +36,7 @@ interface WorkerScope {
   clients: { claim(): Promise<void> };
   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
   addEventListener(type: 'activate', listener: (event: LifecycleEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: PageMessageEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: RequestEvent) => void): void;
 }
 
@@ -40,23 +52,38 @@ void service.load();
 worker.addEventListener('install', (event) => {
   // a newer worker takes over at once: it keeps the installed content and its layout
   void worker.skipWaiting();
+  const path = (file: string): string => new URL(file, worker.registration.scope).pathname;
   // The build names the files under assets/ by their content hash, so an address never changes what it holds,
   // and only checked files are ever put in the caches: the browser may answer them from the caches by itself,
-  // without waking this worker first (a start then waits for the worker only for its page and settings). A file
-  // in no cache goes to the network, as it does through the worker.
-  event
-    .addRoutes?.([
-      {
-        condition: { urlPattern: { pathname: new URL('assets/*', worker.registration.scope).pathname } },
-        source: 'cache',
-      },
-    ])
-    .catch(() => undefined);
+  // without waking this worker first. The page of a start comes the same way from the page cache, which holds
+  // the page of the release in use alone. Whatever is in no cache goes to the network, as it does through the
+  // worker. Each call stands alone, so a browser that knows only some kinds of route keeps those.
+  const route = (rules: StaticRoute[]): void => {
+    try {
+      event.addRoutes?.(rules).catch(() => undefined);
+    } catch {
+      // routes refused: every request still comes to the worker
+    }
+  };
+  route([{ condition: { urlPattern: { pathname: path('assets/*') } }, source: 'cache' }]);
+  route(
+    PAGE_PATHS.map((file) => ({
+      condition: { urlPattern: { pathname: path(file) }, requestMode: 'navigate' as const },
+      source: { cacheName: PAGE_CACHE },
+    })),
+  );
   event.waitUntil(service.ensureInstalled());
 });
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(worker.clients.claim());
+});
+
+// a page that started from the page cache did not come through here: it says so once it is drawn, and the
+// start's check for a newer release runs then
+worker.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === 'start') event.waitUntil(service.checkForUpdate());
 });
 
 worker.addEventListener('fetch', (event) => {
