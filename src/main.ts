@@ -33,6 +33,7 @@ import { requestEarly } from './startup/earlyRequest';
 import { SLIDE_PICTURES } from './controllers/account/slides';
 import { createPlaces } from './platform/places';
 import { PLACE_PICKER_WIRING } from './directives/wiring';
+import { installKeyActivation } from './toolkit/a11y/keyActivation';
 
 /** An open popup closes on the back button before the exit rule sees the press. */
 const POPUP_BACK_PRIORITY = 400;
@@ -113,6 +114,8 @@ async function start(): Promise<void> {
   const overlay = createOverlay();
   const popups = createPopups();
   const msg = createMsg(overlay, popups);
+  // Enter and Space tap every row drawn as a button, on every screen
+  installKeyActivation(document);
 
   // login state: the stored token goes into the headers before the first request can be made
   const storage = createStorage(shell.storage);

@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { test, expect, useSandbox, presetStorage, screen, expectState, login } from './support';
+
+const app = useSandbox();
+
+/**
+ * Presses Tab until the focus rests on an element matching `selector` (and holding `text`, when given);
+ * answers its text. Fails when a whole round of presses never gets there (it cannot be reached from the
+ * keyboard).
+ */
+async function tabTo(page: Page, selector: string, text = ''): Promise<string> {
+  for (let presses = 0; presses < 60; presses++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(
+      (s) => (document.activeElement?.matches(s) ? (document.activeElement.textContent ?? '') : null),
+      selector,
+    );
+    if (focused !== null && focused.includes(text)) return focused;
+  }
+  throw new Error(`Tab never reached ${selector} ${text}`);
+}
+
+test.describe('rows drawn as buttons, from a keyboard', () => {
+  test.beforeEach(async ({ page }) => {
+    await presetStorage(page.context(), { didTutorial: 'true' });
+    await page.goto(app.url);
+  });
+
+  test('a member row opens on Enter, the next one on Space', async ({ page }) => {
+    await login(page);
+    await expectState(page, 'mc.home');
+    await page.getByRole('tab', { name: '会员中心' }).click();
+    await expectState(page, 'mc.member');
+    const rows = '.k-screen[data-screen="mc.member"] .k-member-row';
+    await expect(page.locator(rows).first()).toBeVisible();
+    const first = await tabTo(page, rows);
+    // the keyboard's place is drawn
+    await expect(page.locator(`${rows}:focus`)).toHaveCSS('outline-style', 'solid');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_detail');
+    const name = screen(page, 'mc.member_detail').locator('.k-member-header__name');
+    // the row starts with the member's name, as the detail's header does
+    await expect(name).toContainText(first.split(',')[0]);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expectState(page, 'mc.member');
+    await tabTo(page, rows);
+    const second = await tabTo(page, rows);
+    expect(second).not.toBe(first);
+    await page.keyboard.press(' ');
+    await expectState(page, 'mc.member_detail');
+    await expect(name).toContainText(second.split(',')[0]);
+  });
+
+  test('a sent voucher opens on Enter from the text of its row, where a tap opens it', async ({ page }) => {
+    await login(page);
+    await expectState(page, 'mc.home');
+    await screen(page, 'mc.home').getByText('发出', { exact: true }).click();
+    await expectState(page, 'mc.home_service_out');
+    const bodies = '.k-screen[data-screen="mc.home_service_out"] .k-voucher-row__body';
+    await expect(page.locator(bodies).first()).toBeVisible();
+    await tabTo(page, bodies);
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.home_service_out_detail');
+    await expect(screen(page, 'mc.home_service_out_detail').getByTestId('verify-code')).toBeVisible();
+  });
+
+  test("a locked voucher's prompt stays open for its code once Enter comes up", async ({ page }) => {
+    // the second demo store has received the seeded voucher 801000000001, still locked
+    await login(page, '13800000002');
+    await expectState(page, 'mc.home');
+    await screen(page, 'mc.home').getByText('收到', { exact: true }).click();
+    await expectState(page, 'mc.home_service_in');
+    const locked = '.k-screen[data-screen="mc.home_service_in"] .k-voucher-row';
+    await expect(page.locator(locked).filter({ hasText: '801000000001' })).toBeVisible();
+    await tabTo(page, locked, '801000000001');
+    // the prompt's field takes the focus, and Enter there confirms: the release of the key that opened the
+    // prompt must not reach it
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('输入交易验证码');
+    await page.keyboard.type('1234');
+    await expect(page.locator('.k-prompt input')).toHaveValue('1234');
+    await expect(dialog).toBeVisible();
+  });
+});
