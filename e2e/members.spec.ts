@@ -309,6 +309,29 @@ test('the member list keeps its rows and search text through a refusal, a server
   await expect(list(page).locator('.k-member-row')).toHaveCount(rows);
 });
 
+test('a failed refresh of a long list is told once and asks again only on its retry line', async ({
+  page,
+}) => {
+  await openMembers(page);
+  await expect(loaded(page)).toHaveAttribute('data-count', '20');
+  const asked: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/member/search') && asked.push(new URL(r.url()).search));
+  const texts = await watchOverlay(page);
+  await page.route('**/api/member/search**', FAULTS[1].answer);
+  await list(page).getByRole('button', { name: '查询' }).click();
+  const retry = list(page).getByText('加载失败，点击重新加载');
+  await expect(retry).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
+  expect(asked).toEqual(['?page=1']);
+  expect(await texts()).toEqual(['加载中...', FAULTS[1].text]);
+
+  await page.unroute('**/api/member/search**');
+  await retry.click();
+  await expect(loaded(page)).toHaveAttribute('data-count', '20');
+  await expect(retry).toBeHidden();
+  expect(asked).toEqual(['?page=1', '?page=1']);
+});
+
 test('the member forms keep what was typed through every fault, and send once per tap', async ({ page }) => {
   const m = newMember(A, { real_name: '表单故障' });
   await openMembers(page);

@@ -98,4 +98,29 @@ describe('paging rule', () => {
     expect(pending.map((p) => p.page)).toEqual([1, 2, 1, 2]);
     expect(filter.page).toBe(2);
   });
+
+  it('after a failed refresh no load-more starts until a refresh brings page 1', async () => {
+    const { list, pending, errors, filter } = controlled();
+    const first = list.refresh();
+    pending[0].resolve(rows(20));
+    await first;
+    const failed = list.refresh();
+    pending[1].reject(new Error('offline'));
+    await failed;
+    expect([list.refreshFailed, list.loadFailed, list.items.length, filter.hasMore]).toEqual([
+      true,
+      false,
+      0,
+      true,
+    ]);
+    await list.loadMore();
+    expect(pending).toHaveLength(2);
+    const again = list.refresh();
+    expect(list.refreshFailed).toBe(false);
+    pending[2].resolve(rows(20));
+    await again;
+    void list.loadMore();
+    expect(pending.map((p) => p.page)).toEqual([1, 1, 1, 2]);
+    expect(errors).toHaveLength(1);
+  });
 });

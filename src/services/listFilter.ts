@@ -46,6 +46,11 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     loadingMore: false,
     /** A load-more failed: the list shows a retry line instead of loading again by itself. */
     loadFailed: false,
+    /**
+     * The latest refresh failed: the list stands empty with the same retry line, which refreshes again.
+     * Its first page is still to come, so no load-more starts meanwhile: it would ask for page 1 as well.
+     */
+    refreshFailed: false,
     /** Whether more rows may follow, as the last load found. */
     get hasMore(): boolean {
       return filter.hasMore;
@@ -57,6 +62,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
       list.refreshing = true;
       list.loadingMore = false;
       list.loadFailed = false;
+      list.refreshFailed = false;
       await run('refresh', generation);
     },
     /** The merchant asked to try a failed load-more again. */
@@ -64,11 +70,11 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
       list.loadFailed = false;
     },
     /**
-     * Appends the next page. Nothing starts while a load-more runs or while a refresh is in flight: the
-     * refresh asks for page 1 itself, and a load-more beside it would bring page 1 a second time.
+     * Appends the next page. Nothing starts while a load-more runs, while a refresh is in flight or after
+     * one failed: the refresh asks for page 1 itself, and a load-more beside it would bring page 1 again.
      */
     async loadMore(): Promise<void> {
-      if (!filter.hasMore || list.loadingMore || list.refreshing) return;
+      if (!filter.hasMore || list.loadingMore || list.refreshing || list.refreshFailed) return;
       list.loadingMore = true;
       list.loadFailed = false;
       await run('more', generation);
@@ -83,6 +89,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     } catch (error) {
       if (started !== generation) return;
       if (kind === 'more') list.loadFailed = true;
+      else list.refreshFailed = true;
       options.onError?.(error);
     } finally {
       if (started === generation) {

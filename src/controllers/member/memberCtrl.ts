@@ -72,6 +72,9 @@ export function memberCtrl(ctx: ScreenContext) {
     get loadFailed() {
       return list.loadFailed;
     },
+    get refreshFailed() {
+      return list.refreshFailed;
+    },
     get hasMore() {
       return list.hasMore;
     },

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { List as VanList } from 'vant';
 import KPagedList from './KPagedList.vue';
+import KVirtualPagedList from './KVirtualPagedList.vue';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 
 describe('paged list as drawn', () => {
@@ -127,4 +128,72 @@ describe('paged list: a refresh is never doubled by a load-more', () => {
     expect([list.hasMore, list.refreshing, list.loadingMore]).toEqual([false, false, false]);
     wrapper.unmount();
   });
+
+  // Vant's List looks again whenever its busy flag drops: after a failed refresh it stood idle, not
+  // finished and empty, and asked for "more", which was page 1 again with its failure shown a second time
+  it.each([
+    { name: 'KPagedList, over a full page', widget: KPagedList, rowHeight: undefined, shown: true },
+    { name: 'KVirtualPagedList, over a full page', widget: KVirtualPagedList, rowHeight: 40, shown: true },
+    { name: 'KPagedList, on entry', widget: KPagedList, rowHeight: undefined, shown: false },
+  ])(
+    '$name: a failed refresh is told once and asks for nothing until its retry line is tapped',
+    async ({ widget, rowHeight, shown }) => {
+      const filter = createListFilter();
+      const asked: number[] = [];
+      const errors: unknown[] = [];
+      const pending: Array<{ resolve(rows: { id: number }[]): void; reject(error: unknown): void }> = [];
+      const list = createPagedList<{ id: number }>({
+        filter,
+        load: (f) => {
+          asked.push(f.page);
+          return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+        },
+        onError: (error) => errors.push(error),
+      });
+      const rows = (page: number) => Array.from({ length: 20 }, (_, i) => ({ id: (page - 1) * 20 + i }));
+      const Host = defineComponent(
+        () => () =>
+          h('div', { class: 'k-screen' }, [
+            h(
+              widget as typeof KPagedList,
+              { source: list, rowHeight },
+              { default: ({ item }: { item: { id: number } }) => h('p', { class: 'row' }, String(item.id)) },
+            ),
+          ]),
+      );
+      const wrapper = mount(Host, { attachTo: document.body });
+      if (shown) {
+        void list.refresh();
+        pending.at(-1)?.resolve(rows(1));
+        await flushPromises();
+        // the first page ends short of the screen's end: the list asks for page 2, left unanswered
+        expect(asked).toEqual([1, 2]);
+      }
+      const before = asked.length;
+
+      void list.refresh();
+      await flushPromises();
+      pending.at(-1)?.reject(new Error('offline'));
+      await flushPromises();
+      // a scroll makes the list look again as well
+      window.dispatchEvent(new Event('scroll'));
+      await flushPromises();
+      expect(asked.slice(before)).toEqual([1]);
+      expect(errors).toHaveLength(1);
+      expect(wrapper.findAll('.row')).toHaveLength(0);
+
+      // the retry line runs the refresh again; after its reply the list pages on as ever
+      await wrapper.find('.van-list__error-text').trigger('click');
+      await flushPromises();
+      expect(asked.slice(before)).toEqual([1, 1]);
+      expect(list.refreshing).toBe(true);
+      pending.at(-1)?.resolve(rows(1));
+      await flushPromises();
+      expect(wrapper.findAll('.row').length).toBeGreaterThan(0);
+      expect(wrapper.find('.van-list__error-text').exists()).toBe(false);
+      expect(asked.slice(before)).toEqual([1, 1, 2]);
+      expect(errors).toHaveLength(1);
+      wrapper.unmount();
+    },
+  );
 });
