@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay } from './support';
+import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, pressBack } from './support';
 import { makeMember, makeVoucher, merchantIdOf, tokenFor } from '../sandbox/testing';
 import { closeVoucher, walletOf, type VoucherRow } from '../sandbox/domain';
 
@@ -205,6 +205,39 @@ test('buying balance and card credit ends in the wallet with the new figures', a
   await expectState(a.page, 'mc.my_wallet');
   await expect(wallet.getByTestId('wallet-credit')).toHaveText(`${yuan(before.credit + 6660)}元`);
   await expect(wallet.getByTestId('wallet-log').first()).toContainText('微信支付充值卡金66.6元');
+  await a.context.close();
+});
+
+test('the back button over the cashier cancels as its own cancel does and arms no exit', async ({
+  browser,
+}) => {
+  const a = await storePhone(browser, A);
+  const before = walletOf(db(), idOf(A));
+  const wallet = await openMenu(a.page, '我的钱包', 'mc.my_wallet');
+  await wallet.getByTestId('go-balance').click();
+  const checkout = screen(a.page, 'mc.my_wallet_balance');
+  await checkout.locator('input[name="number"]').fill('200');
+
+  /** Pays and leaves the cashier by `leave`; yields what the overlay showed after the cashier came up. */
+  async function payAndLeave(leave: () => Promise<void>): Promise<string[]> {
+    await checkout.getByTestId('checkout-pay').click();
+    await expect(cashier(a.page)).toBeVisible();
+    const texts = await watchOverlay(a.page);
+    await leave();
+    await expect(cashier(a.page)).toBeHidden();
+    await expect(overlay(a.page)).toBeHidden();
+    return texts();
+  }
+  const byCancel = await payAndLeave(() => a.page.getByTestId('cashier-cancel').click());
+  const byBack = await payAndLeave(() => pressBack(a.page));
+  expect(byBack).toEqual(byCancel);
+  await expectState(a.page, 'mc.my_wallet_balance');
+  await expect(checkout.locator('input[name="number"]')).toHaveValue('200');
+  expect(walletOf(db(), idOf(A))).toEqual(before);
+
+  // with the cashier gone the press is the app's again: its first one arms the exit
+  await pressBack(a.page);
+  await expect(overlay(a.page)).toContainText('再按一次退出系统');
   await a.context.close();
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativePayment, NO_NATIVE_ALIPAY } from './native/payment';
 import { createSandboxPayment, type CashierAnswer } from './sandbox/payment';
-import { paymentUnavailable, type WeChatPayOrder } from './payment';
+import { paymentUnavailable, type PaymentSdks, type WeChatPayOrder } from './payment';
 import { createWxpay, NO_NATIVE_WXPAY } from '../plugins/wxpay';
 
 const ORDER: WeChatPayOrder = {
@@ -98,7 +98,11 @@ describe('sandbox payment', () => {
     const biz = encodeURIComponent(JSON.stringify({ out_trade_no: 'K9', total_amount: '5.00' }));
     const [, result] = await outcome(paid.sdks.alipay(`app_id=1&biz_content=${biz}&sign=x`));
     expect((result as { resultStatus: string }).resultStatus).toBe('9000');
-    expect(paid.openCashier).toHaveBeenCalledWith({ method: 'alipay', trade: 'K9' }, 'http://sbx/');
+    expect(paid.openCashier).toHaveBeenCalledWith(
+      { method: 'alipay', trade: 'K9' },
+      'http://sbx/',
+      expect.any(AbortSignal),
+    );
     expect(paid.fetch).toHaveBeenCalledWith('http://sbx/sandbox/orders/K9/settle', { method: 'POST' });
     const refused = sandbox('success', 400);
     const [, again] = await outcome(refused.sdks.alipay('out_trade_no=K9'));
@@ -112,4 +116,27 @@ describe('sandbox payment', () => {
     expect(await outcome(sandbox('cancel').sdks.wechat(ORDER))).toEqual(['fail', 'cancel']);
     expect(await outcome(sandbox('success', 404).sdks.wechat(ORDER))).toEqual(['fail', 'fail']);
   });
+
+  // a cashier that stays up until it is cancelled, as the sheet does while the merchant taps nothing
+  it.each([
+    { name: 'Alipay', pay: (sdks: PaymentSdks) => sdks.alipay('out_trade_no=K9'), paid: ['ok', '6001'] },
+    { name: 'WeChat Pay', pay: (sdks: PaymentSdks) => sdks.wechat(ORDER), paid: ['fail', 'cancel'] },
+  ])(
+    '$name: the back button cancels an open cashier as its close does, then passes presses on',
+    async ({ pay, paid }) => {
+      const fetch = vi.fn();
+      const sdks = createSandboxPayment('http://sbx/', {
+        openCashier: (_order, _server, cancel) =>
+          new Promise((resolve) => cancel.addEventListener('abort', () => resolve('cancel'))),
+        fetch: fetch as unknown as typeof globalThis.fetch,
+      });
+      expect(sdks.pressBack()).toBe(false);
+      const paying = outcome(pay(sdks));
+      expect(sdks.pressBack()).toBe(true);
+      const [kind, result] = await paying;
+      expect([kind, (result as { resultStatus?: string }).resultStatus ?? result]).toEqual(paid);
+      expect(sdks.pressBack()).toBe(false);
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -29,6 +29,8 @@ function showSplash(): HTMLElement {
 export function createSandboxShell(options: ShellOptions): DeviceShell {
   const storage = browserStorage();
   const splash = showSplash();
+  // the payment SDKs open the sandbox cashier, whose success settles the order at the sandbox platform
+  const payment = createSandboxPayment(options.server);
   return {
     kind: 'sandbox',
     isIOS: false,
@@ -48,7 +50,11 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
     },
     push: createSandboxPush(options.server, storage),
     onBackButton(callback) {
-      trapBrowserBack(callback);
+      // the cashier stands for a payment SDK's own screen, which takes the back button before the app does:
+      // the press cancels the payment and reaches none of the app's handlers (nor arms its exit)
+      trapBrowserBack(() => {
+        if (!payment.pressBack()) callback();
+      });
     },
     exit() {
       showClosedApp();
@@ -60,7 +66,6 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
     // the camera offers a file picker; uploads go to the sandbox platform like a phone's would
     camera: createBrowserCamera(),
     fileTransfer: createFetchTransfer({ fetch: (url, init) => window.fetch(url, init), readFile: readLocalFile }),
-    // the payment SDKs open the sandbox cashier, whose success settles the order at the sandbox platform
-    payment: createSandboxPayment(options.server),
+    payment,
   };
 }

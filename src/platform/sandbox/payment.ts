@@ -10,8 +10,24 @@ export interface CashierOrder {
   trade: string;
 }
 
-/** Opens the cashier sheet for one order and yields the merchant's answer once it is closed. */
-export type OpenCashier = (order: CashierOrder, server: string) => Promise<CashierAnswer>;
+/**
+ * Opens the cashier sheet for one order and yields the merchant's answer once it is closed; `cancel`
+ * closes it from outside (the back button) as its own close button does.
+ */
+export type OpenCashier = (
+  order: CashierOrder,
+  server: string,
+  cancel: AbortSignal,
+) => Promise<CashierAnswer>;
+
+/** The sandbox shell's payment SDKs, and what their cashier does with the hardware back button. */
+export interface SandboxPayment extends PaymentSdks {
+  /**
+   * A back press: an open cashier closes as its close button does (the payment is cancelled) and takes
+   * the press; false when no cashier is open, and the press is the app's.
+   */
+  pressBack(): boolean;
+}
 
 /** The SDK's error callback when the cashier itself could not be shown. */
 export const CASHIER_UNAVAILABLE = '收银台无法打开';
@@ -42,12 +58,13 @@ async function settle(server: string, trade: string, fetchFn: typeof fetch): Pro
   }
 }
 
-const lazyCashier: OpenCashier = (order, server) =>
-  import('./cashier').then((m) => m.openCashier(order, server));
+const lazyCashier: OpenCashier = (order, server, cancel) =>
+  import('./cashier').then((m) => m.openCashier(order, server, cancel));
 
 /**
  * The sandbox shell's payment SDKs: a cashier sheet shows the order and answers as the SDKs do. Only its
- * success settles the order at the sandbox platform; a sheet closed any other way pays nothing.
+ * success settles the order at the sandbox platform; a sheet closed any other way pays nothing, and the
+ * back button closes it as its close button does.
  *
  * Alipay answers with its result record: "9000" paid, "6001" cancelled, "8000" processing, "4000"
  * failed (also when the platform refused the settle), "6002" network error. WeChat Pay answers through
@@ -56,19 +73,31 @@ const lazyCashier: OpenCashier = (order, server) =>
 export function createSandboxPayment(
   server: string,
   options: { openCashier?: OpenCashier; fetch?: typeof fetch } = {},
-): PaymentSdks {
+): SandboxPayment {
   const open = options.openCashier ?? lazyCashier;
   const fetchFn = options.fetch ?? ((url, init) => window.fetch(url, init));
+  /** The cashier that is up, until the merchant has answered it. */
+  let shown: AbortController | undefined;
 
   async function ask(order: CashierOrder): Promise<CashierAnswer> {
+    const cancel = new AbortController();
+    shown = cancel;
     try {
-      return await open(order, server);
+      return await open(order, server, cancel.signal);
     } catch {
       throw CASHIER_UNAVAILABLE;
+    } finally {
+      if (shown === cancel) shown = undefined;
     }
   }
 
   return {
+    pressBack(): boolean {
+      if (!shown) return false;
+      shown.abort();
+      shown = undefined;
+      return true;
+    },
     async alipay(orderString): Promise<AlipayResult> {
       const trade = alipayTrade(orderString);
       const answer = await ask({ method: 'alipay', trade });
