@@ -9,7 +9,9 @@ const FONT_SRC =
 /**
  * Vant's icon style carries its font inline (about 30 kB of every page's CSS) with a fallback on an
  * outside host, which the pages' content policy refuses. This takes the font out into a file of the
- * bundle, fetched only when an icon is drawn, and drops the outside fallback.
+ * bundle, fetched only when an icon is drawn, and drops the outside fallback. Its glyphs sit in private code
+ * points, which no other font draws: while the font loads an icon stays blank (`block`) rather than showing
+ * a fallback box, and the browser is told so instead of guessing (`auto`).
  */
 export function iconFontAsFile(cacheDir: string): Plugin {
   return {
@@ -24,7 +26,10 @@ export function iconFontAsFile(cacheDir: string): Plugin {
       mkdirSync(cacheDir, { recursive: true });
       writeFileSync(fontPath, Buffer.from(match[1], 'base64'));
       const url = relative(dirname(file), fontPath).split('\\').join('/');
-      return { code: code.replace(FONT_SRC, `src:url("${url}") format("woff2")`), map: null };
+      const out = code
+        .replace(FONT_SRC, `src:url("${url}") format("woff2")`)
+        .replace(/font-display:auto/, 'font-display:block');
+      return { code: out, map: null };
     },
   };
 }

@@ -15,6 +15,9 @@ function showSplash(): HTMLElement {
   const logo = document.createElement('img');
   logo.src = 'images/logo.svg';
   logo.alt = '';
+  // its size is known before the file comes, so the name beside it does not move
+  logo.width = 512;
+  logo.height = 512;
   const name = document.createElement('span');
   name.textContent = 'Kelvara联合';
   splash.append(logo, name);
