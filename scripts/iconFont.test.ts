@@ -14,7 +14,9 @@ describe('icon font as a file', () => {
   it("takes the font out of Vant's icon style, drops the outside host and keeps icons blank while it loads", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'kelvara-icon-font-'));
     try {
-      const plugin = iconFontAsFile(join(dir, 'cache')) as { transform(code: string, id: string): unknown };
+      const plugin = iconFontAsFile(join(dir, 'cache')) as unknown as {
+        transform(code: string, id: string): unknown;
+      };
       const id = join(dir, 'node_modules', 'vant', 'es', 'icon', 'index.css');
       const out = plugin.transform(VANT_ICON_CSS, `${id}?used`) as { code: string };
       expect(out.code).toContain('src:url("../../../../cache/vant-icon.woff2") format("woff2")}');
