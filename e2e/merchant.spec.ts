@@ -92,8 +92,9 @@ test('a new store registers in two steps with two pictures, then logs in', async
   await s.getByPlaceholder('再次输入密码').fill('abc12345');
   await s.getByRole('button', { name: '下一步' }).click();
   await expect(overlay(page)).toContainText('请输入短信验证码');
+  // the go key in the code field acts as "下一步"
   await s.getByPlaceholder('手机验证码').fill(code);
-  await s.getByRole('button', { name: '下一步' }).click();
+  await s.getByPlaceholder('手机验证码').press('Enter');
 
   // the second step, on the same screen, logged in already
   await expect(s.getByPlaceholder('店名')).toBeVisible();

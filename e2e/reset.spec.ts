@@ -37,8 +37,9 @@ test('a forgotten password is reset with the SMS code; the new password logs in'
   await s.getByPlaceholder('再次输入密码').fill('new-pass-2');
   await s.getByRole('button', { name: '重置密码' }).click();
   await expect(overlay(page)).toContainText('密码前后输入不一致');
+  // the keyboard's go key in the last field resets, as the button does
   await s.getByPlaceholder('再次输入密码').fill('new-pass-1');
-  await s.getByRole('button', { name: '重置密码' }).click();
+  await s.getByPlaceholder('再次输入密码').press('Enter');
   await expect(overlay(page)).toContainText('密码找回成功');
   await expectState(page, 'login');
 
