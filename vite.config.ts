@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compileHints } from './scripts/compileHints.ts';
 import { contentUpdate } from './scripts/contentUpdate.ts';
 import { iconFontAsFile } from './scripts/iconFont.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -34,6 +35,8 @@ export default defineConfig({
     // pictures come from public/images by their address; templates name them as they are served
     vue({ template: { transformAssetUrls: false } }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kelvara', import.meta.url))),
+    // the first screen's scripts are compiled as they stream in, off the main thread
+    compileHints(),
     // the offline shell's worker, beside index.html
     serviceWorker('src/sw/sw.ts'),
     contentUpdate({ contentUrl: process.env.CONTENT_URL ?? 'http://127.0.0.1:8080/' }),

@@ -1,0 +1,44 @@
+import type { Plugin, Rolldown } from 'vite';
+
+/** V8's hint that every function of the file runs while the page loads. */
+export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts of the first screen (the entry and what it imports statically: the start sequence,
+ * the toolkit and Vue) for eager compilation. A browser that knows the hint compiles their functions on a
+ * background thread while the files stream in, instead of on the main thread at each function's first
+ * call, where a large part of a start's main-thread time went; any other browser reads a comment. Screens that
+ * load later are left to the browser's own lazy compilation: most of their code runs only on a tap.
+ *
+ * The hint must open the file, so it is written once the bundle is final (after minification, which would
+ * drop it). The file names keep their hashes: the prefix is the same for every build, so a name still
+ * never stands for two different contents.
+ */
+export function compileHints(): Plugin {
+  return {
+    name: 'kelvara-compile-hints',
+    apply: 'build',
+    // after Vite's own passes over the finished chunks, which write the entry's code anew
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter(
+          (file): file is Rolldown.OutputChunk => file.type === 'chunk',
+        );
+        const eager = new Set<string>();
+        for (const chunk of chunks) {
+          if (!chunk.isEntry) continue;
+          eager.add(chunk.fileName);
+          for (const imported of chunk.imports) eager.add(imported);
+        }
+        for (const chunk of chunks) {
+          if (!eager.has(chunk.fileName) || chunk.code.startsWith(EAGER_HINT)) continue;
+          chunk.code = EAGER_HINT + chunk.code;
+          // the source map's lines move down by the one the hint takes
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+        }
+      },
+    },
+  };
+}
