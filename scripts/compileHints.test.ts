@@ -33,6 +33,11 @@ describe('compile hints', () => {
         imports: ['assets/core-b.js'],
         map: { mappings: 'AAAA' },
       }),
+      'assets/index-a.js.map': {
+        type: 'asset',
+        fileName: 'assets/index-a.js.map',
+        source: JSON.stringify({ version: 3, mappings: 'AAAA;CAAC' }),
+      },
       'assets/core-b.js': chunk('assets/core-b.js'),
       'assets/members-c.js': chunk('assets/members-c.js', { imports: ['assets/core-b.js'] }),
       'assets/index-d.css': { type: 'asset', fileName: 'assets/index-d.css', source: 'a{}' },
@@ -42,6 +47,10 @@ describe('compile hints', () => {
     expect(bundle['assets/index-a.js'].code).toBe(EAGER_HINT + 'console.log("assets/index-a.js");');
     // the source map's first line is now the hint's
     expect(bundle['assets/index-a.js'].map?.mappings).toBe(';AAAA');
+    expect(JSON.parse(bundle['assets/index-a.js.map'].source)).toEqual({
+      version: 3,
+      mappings: ';AAAA;CAAC',
+    });
     expect(bundle['assets/core-b.js'].code.startsWith(EAGER_HINT)).toBe(true);
     expect(bundle['assets/members-c.js'].code).toBe('console.log("assets/members-c.js");');
     expect(bundle['assets/index-d.css'].source).toBe('a{}');

@@ -35,8 +35,15 @@ export function compileHints(): Plugin {
         for (const chunk of chunks) {
           if (!eager.has(chunk.fileName) || chunk.code.startsWith(EAGER_HINT)) continue;
           chunk.code = EAGER_HINT + chunk.code;
-          // the source map's lines move down by the one the hint takes
+          // the source map's lines move down by the one the hint takes, in the chunk's map and in the map
+          // file already made of it, whichever is written
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+          const mapFile = bundle[chunk.fileName + '.map'];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = ';' + map.mappings;
+            mapFile.source = JSON.stringify(map);
+          }
         }
       },
     },
