@@ -64,10 +64,14 @@ describe('paged list: a refresh is never doubled by a load-more', () => {
     if (offsetParent) Object.defineProperty(HTMLElement.prototype, 'offsetParent', offsetParent);
   });
 
-  /** A drawn list whose loads the test answers by hand; `asked` holds every page requested, in order. */
-  async function drawn() {
+  /**
+   * A list drawn by `widget`, whose loads the test answers by hand: `asked` holds every page requested, in
+   * order, and `errors` every failure reported.
+   */
+  function mounted(widget: typeof KPagedList = KPagedList, rowHeight?: number) {
     const filter = createListFilter();
     const asked: number[] = [];
+    const errors: unknown[] = [];
     const pending: Array<{ resolve(rows: { id: number }[]): void; reject(error: unknown): void }> = [];
     const list = createPagedList<{ id: number }>({
       filter,
@@ -75,27 +79,33 @@ describe('paged list: a refresh is never doubled by a load-more', () => {
         asked.push(f.page);
         return new Promise((resolve, reject) => pending.push({ resolve, reject }));
       },
+      onError: (error) => errors.push(error),
     });
     const rows = (page: number, n = 20) => Array.from({ length: n }, (_, i) => ({ id: (page - 1) * 20 + i }));
     const Host = defineComponent(
       () => () =>
         h('div', { class: 'k-screen' }, [
           h(
-            KPagedList,
-            { source: list },
+            widget,
+            { source: list, rowHeight },
             { default: ({ item }: { item: { id: number } }) => h('p', { class: 'row' }, String(item.id)) },
           ),
         ]),
     );
     const wrapper = mount(Host, { attachTo: document.body });
-    void list.refresh();
-    await flushPromises();
-    pending.at(-1)?.resolve(rows(1));
-    await flushPromises();
-    // the first page is short of the screen's end: the list asks for page 2 by itself
-    expect(asked).toEqual([1, 2]);
     const shownIds = () => wrapper.findAll('.row').map((r) => Number(r.text()));
-    return { list, asked, pending, rows, wrapper, shownIds };
+    return { list, asked, errors, pending, rows, wrapper, shownIds };
+  }
+
+  /** The list above after its first page: short of the screen's end, so it asks for page 2 by itself. */
+  async function drawn(widget?: typeof KPagedList, rowHeight?: number) {
+    const drawnList = mounted(widget, rowHeight);
+    void drawnList.list.refresh();
+    await flushPromises();
+    drawnList.pending.at(-1)?.resolve(drawnList.rows(1));
+    await flushPromises();
+    expect(drawnList.asked).toEqual([1, 2]);
+    return drawnList;
   }
 
   it.each([
@@ -138,37 +148,9 @@ describe('paged list: a refresh is never doubled by a load-more', () => {
   ])(
     '$name: a failed refresh is told once and asks for nothing until its retry line is tapped',
     async ({ widget, rowHeight, shown }) => {
-      const filter = createListFilter();
-      const asked: number[] = [];
-      const errors: unknown[] = [];
-      const pending: Array<{ resolve(rows: { id: number }[]): void; reject(error: unknown): void }> = [];
-      const list = createPagedList<{ id: number }>({
-        filter,
-        load: (f) => {
-          asked.push(f.page);
-          return new Promise((resolve, reject) => pending.push({ resolve, reject }));
-        },
-        onError: (error) => errors.push(error),
-      });
-      const rows = (page: number) => Array.from({ length: 20 }, (_, i) => ({ id: (page - 1) * 20 + i }));
-      const Host = defineComponent(
-        () => () =>
-          h('div', { class: 'k-screen' }, [
-            h(
-              widget as typeof KPagedList,
-              { source: list, rowHeight },
-              { default: ({ item }: { item: { id: number } }) => h('p', { class: 'row' }, String(item.id)) },
-            ),
-          ]),
-      );
-      const wrapper = mount(Host, { attachTo: document.body });
-      if (shown) {
-        void list.refresh();
-        pending.at(-1)?.resolve(rows(1));
-        await flushPromises();
-        // the first page ends short of the screen's end: the list asks for page 2, left unanswered
-        expect(asked).toEqual([1, 2]);
-      }
+      const { list, asked, errors, pending, rows, wrapper } = shown
+        ? await drawn(widget as typeof KPagedList, rowHeight)
+        : mounted(widget as typeof KPagedList, rowHeight);
       const before = asked.length;
 
       void list.refresh();
