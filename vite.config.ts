@@ -7,6 +7,7 @@ import { compileHints } from './scripts/compileHints.ts';
 import { contentUpdate } from './scripts/contentUpdate.ts';
 import { iconFontAsFile } from './scripts/iconFont.ts';
 import { precompress } from './scripts/precompress.ts';
+import { preloadStart } from './scripts/preloadStart.ts';
 import { serviceWorker } from './scripts/serviceWorker.ts';
 
 const outDir = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.KELVARA_DIST ?? 'dist');
@@ -22,6 +23,32 @@ function isBuildFolder(dir: string): boolean {
   return names.length === 0 || names.includes('content-manifest.json');
 }
 
+const root = fileURLToPath(new URL('.', import.meta.url));
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+
+/** Every module a module imports statically, itself included. */
+function staticImports(moduleInfo: ModuleInfoOf, id: string): Set<string> {
+  const found = new Set<string>();
+  const open = [id];
+  for (let next = open.pop(); next !== undefined; next = open.pop()) {
+    if (found.has(next)) continue;
+    found.add(next);
+    open.push(...(moduleInfo(next)?.importedIds ?? []));
+  }
+  return found;
+}
+
+let startOnly: Set<string> | undefined;
+/** The modules the start sequence (main.ts) imports statically and the entry (boot.ts) does not. */
+function startSequenceOnly(moduleInfo: ModuleInfoOf): Set<string> {
+  if (startOnly) return startOnly;
+  const entry = staticImports(moduleInfo, resolve(root, 'src/boot.ts'));
+  startOnly = new Set(
+    [...staticImports(moduleInfo, resolve(root, 'src/main.ts'))].filter((id) => !entry.has(id)),
+  );
+  return startOnly;
+}
+
 export default defineConfig({
   // relative asset paths: the built client runs from any folder and inside an app shell
   base: './',
@@ -35,8 +62,10 @@ export default defineConfig({
     // pictures come from public/images by their address; templates name them as they are served
     vue({ template: { transformAssetUrls: false } }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kelvara', import.meta.url))),
+    // the entry asks for what a start waits on, then imports the start sequence, whose files load from the first moment
+    preloadStart('src/main.ts'),
     // the first screen's scripts are compiled as they stream in, off the main thread
-    compileHints(),
+    compileHints({ alsoFirst: ['src/main.ts'] }),
     // the offline shell's worker, beside index.html
     serviceWorker('src/sw/sw.ts'),
     contentUpdate({ contentUrl: process.env.CONTENT_URL ?? 'http://127.0.0.1:8080/' }),
@@ -61,6 +90,15 @@ export default defineConfig({
             {
               name: 'vant',
               test: /node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|config-provider|locale|icon|badge|cell|field|button|cell-group|loading)[\\/](?!style[\\/])).*\.m?js$/,
+            },
+            // the start sequence and what it imports (apart from the above and the entry's own code) as one
+            // file, as it would be were it the entry itself: the entry imports it once its requests are out
+            {
+              debugName: 'start sequence',
+              // what the entry itself imports stays in the entry, which must not wait for this file
+              includeDependenciesRecursively: false,
+              name: (id, ctx) =>
+                startSequenceOnly((other) => ctx.getModuleInfo(other)).has(id) ? 'main' : null,
             },
           ],
         },

@@ -113,6 +113,35 @@ test('the home tab: served banners sliding, the latest activity, the badge, the 
   await expect(badge(page)).toHaveCount(0);
 });
 
+test('a logged-in start asks for the dashboard before the start sequence has arrived, and only once', async ({
+  page,
+}) => {
+  const dashboards: string[] = [];
+  let dashboardAsked!: () => void;
+  const asked = new Promise<void>((resolve) => (dashboardAsked = resolve));
+  page.on('request', (request) => {
+    if (!request.url().includes('/api/')) return;
+    dashboards.push(new URL(request.url()).pathname);
+    if (request.url().includes('/api/home/page')) dashboardAsked();
+  });
+  // the start sequence's file is held back until the dashboard has been asked for (5 s at most)
+  const heldUntilAsked: boolean[] = [];
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    heldUntilAsked.push(
+      await Promise.race([
+        asked.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+      ]),
+    );
+    await route.continue();
+  });
+  await openAs(page, A);
+  await expect(home(page).locator('.k-home__banner img[src*="/sandbox-assets/"]').first()).toBeVisible();
+  expect(heldUntilAsked).toEqual([true]);
+  // the start sequence took the early answer instead of asking again
+  expect(dashboards).toEqual(['/api/home/page']);
+});
+
 test('a push notification opens the notice list, holding the new notice', async ({ page }) => {
   await presetStorage(page.context(), { didTutorial: 'true' });
   await page.goto(app.url);

@@ -1,4 +1,5 @@
 import type { Plugin, Rolldown } from 'vite';
+import { chunkOf } from './preloadStart.ts';
 
 /** V8's hint that every function of the file runs while the page loads. */
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
@@ -10,14 +11,21 @@ export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
  * call, where a large part of a start's main-thread time went; any other browser reads a comment. Screens that
  * load later are left to the browser's own lazy compilation: most of their code runs only on a tap.
  *
+ * `alsoFirst` names modules (paths from the project root) that an entry imports later but whose files load
+ * with the first screen all the same: they and what they import statically are marked too.
+ *
  * The hint must open the file, so it is written once the bundle is final (after minification, which would
  * drop it). The file names keep their hashes: the prefix is the same for every build, so a name still
  * never stands for two different contents.
  */
-export function compileHints(): Plugin {
+export function compileHints(options: { alsoFirst?: string[] } = {}): Plugin {
+  let root = process.cwd();
   return {
     name: 'kelvara-compile-hints',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     // after Vite's own passes over the finished chunks, which write the entry's code anew
     enforce: 'post',
     generateBundle: {
@@ -27,8 +35,13 @@ export function compileHints(): Plugin {
           (file): file is Rolldown.OutputChunk => file.type === 'chunk',
         );
         const eager = new Set<string>();
-        for (const chunk of chunks) {
-          if (!chunk.isEntry) continue;
+        const first = chunks.filter((chunk) => chunk.isEntry);
+        for (const module of options.alsoFirst ?? []) {
+          const chunk = chunkOf(bundle, root, module);
+          if (!chunk) throw new Error(`compile hints: ${module} was not built as a chunk of its own`);
+          first.push(chunk);
+        }
+        for (const chunk of first) {
           eager.add(chunk.fileName);
           for (const imported of chunk.imports) eager.add(imported);
         }

@@ -44,6 +44,9 @@ png() { # png NAME WIDTH HEIGHT
 }
 
 png logo 512 512
+# the browser tab's icon: a small picture, which the page decodes without building an SVG document of it
+rsvg-convert -w 64 -h 64 "$src/logo.svg" -o "$out/favicon.png"
+echo "  favicon.png"
 png default-banner 750 320
 
 # The default pictures screens show where a record has none, at the paths the screens name.

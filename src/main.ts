@@ -1,5 +1,6 @@
-// first: the settings request goes out before the rest of the code is evaluated
+// the boot code (boot.ts, the entry) has asked for the settings, and perhaps for the dashboard, before this runs
 import { settingsReply } from './startup/settingsRequest';
+import { earlyFetches } from './startup/earlyFetch';
 import { createApp, markRaw, type Component } from 'vue';
 import App from './App.vue';
 import './style.css';
@@ -30,10 +31,10 @@ import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
 import { afterFirstFrame, registerOfflineShell } from './startup/offlineShell';
 import { requestEarly } from './startup/earlyRequest';
-import { SLIDE_PICTURES } from './controllers/account/slides';
 import { createPlaces } from './platform/places';
 import { PLACE_PICKER_WIRING } from './directives/wiring';
 import { installKeyActivation } from './toolkit/a11y/keyActivation';
+import { startFailed } from './startup/startFailed';
 
 /** An open popup closes on the back button before the exit rule sees the press. */
 const POPUP_BACK_PRIORITY = 400;
@@ -76,36 +77,11 @@ function prefetchHome(): void {
 }
 
 /**
- * The very first start opens on the tutorial (its code comes with the app): its first picture is fetched
- * while the settings are read. Only a hint, like the one above.
- */
-function prefetchTutorial(): void {
-  let seen: string | null;
-  try {
-    seen = window.localStorage.getItem(STORAGE_KEYS.didTutorial);
-  } catch {
-    return;
-  }
-  if (seen) return;
-  const picture = new Image();
-  picture.fetchPriority = 'high';
-  picture.src = SLIDE_PICTURES[0];
-}
-
-function startFailed(text: string): void {
-  const box = document.createElement('div');
-  box.className = 'k-start-failed';
-  box.textContent = text;
-  document.getElementById('app')?.replaceChildren(box);
-}
-
-/**
  * The start sequence: settings, toolkit, login state and interceptor, route table and first screen,
  * the back-button rule, then the device-ready steps.
  */
 async function start(): Promise<void> {
   prefetchHome();
-  prefetchTutorial();
   // settings first: the server base URL and the device shell come from them
   await readSettings();
   const shell = createShell(config.shell, { server: config.server });
@@ -119,7 +95,11 @@ async function start(): Promise<void> {
 
   // login state: the stored token goes into the headers before the first request can be made
   const storage = createStorage(shell.storage);
-  const http = createHttp({ fetch: (url, init) => window.fetch(url, init), baseUrl: config.server });
+  // a request the boot code sent ahead is answered by what it holds, once
+  const http = createHttp({
+    fetch: (url, init) => earlyFetches.take(url, init) ?? window.fetch(url, init),
+    baseUrl: config.server,
+  });
   let goLogin = (): void => undefined;
   const session = createSession({ storage, http, goLogin: () => goLogin() });
   session.restore();
@@ -204,6 +184,7 @@ async function start(): Promise<void> {
   await nav.start(first);
   await earlyHome?.settled(EARLY_HOME_WAIT_MS);
   earlyHome?.drop();
+  earlyFetches.drop();
   const templateOf = (screen: LiveScreen): Component =>
     templates.get(screen.state.template) ?? PLACEHOLDER.template;
   createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText })

@@ -1,4 +1,5 @@
 import { path, type HttpClient, type UrlValue } from './http';
+import { HOME_PAGE } from './homePage';
 import type {
   FollowOnOrder,
   FollowOnPaymentRequest,
@@ -73,7 +74,7 @@ export function createHomeService(http: HttpClient) {
       http.request<Merchant>({ method: 'GET', path: path`api/merchant/show/${id}` }),
     /** All notices at once, as a bare list. */
     msg_list: () => http.request<Notice[]>({ method: 'GET', path: 'api/msg/list' }),
-    home_page: () => http.request<HomePage>({ method: 'GET', path: 'api/home/page' }),
+    home_page: () => http.request<HomePage>(HOME_PAGE),
     // a GET, although it takes a received voucher back
     reback_service: (id: UrlValue) => http.request({ method: 'GET', path: path`api/service/reback/${id}` }),
     continue_consume: (data: FollowOnPaymentRequest) =>

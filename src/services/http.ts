@@ -88,6 +88,24 @@ function isEnvelope(value: unknown): value is Envelope {
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The headers every request carries before a login adds its own. */
+export const DEFAULT_HEADERS: Readonly<Record<string, string>> = { Accept: 'application/json, text/plain, */*' };
+
+/** The address and fetch options of one request as the client sends it, over these default headers. */
+export function requestFor(
+  baseUrl: string,
+  defaultHeaders: Readonly<Record<string, string>>,
+  spec: RequestSpec,
+): { url: string; init: RequestInit & { headers: Record<string, string> } } {
+  const headers: Record<string, string> = { ...defaultHeaders };
+  const init: RequestInit & { headers: Record<string, string> } = { method: spec.method, headers };
+  if (spec.method === 'POST' && spec.body !== undefined) {
+    headers['Content-Type'] = 'application/json;charset=utf-8';
+    init.body = JSON.stringify(spec.body);
+  }
+  return { url: buildUrl(baseUrl, spec.path, spec.query), init };
+}
+
 /** The app's HTTP client: default headers, a hook that sees every failed reply, JSON bodies, no time-out, no retry. */
 export interface HttpClient {
   readonly defaults: { headers: Record<string, string> };
@@ -102,20 +120,14 @@ export interface HttpClient {
 export function createHttp(options: { fetch: FetchLike; baseUrl?: string }): HttpClient {
   const hooks: Array<(failure: RequestFailure) => void> = [];
   const client: HttpClient = {
-    defaults: { headers: { Accept: 'application/json, text/plain, */*' } },
+    defaults: { headers: { ...DEFAULT_HEADERS } },
     baseUrl: options.baseUrl ?? '/',
     onFailure(hook) {
       hooks.push(hook);
     },
     async request<T>(spec: RequestSpec): Promise<Envelope<T>> {
-      const headers: Record<string, string> = { ...client.defaults.headers };
-      const init: RequestInit = { method: spec.method, headers };
-      if (spec.method === 'POST' && spec.body !== undefined) {
-        headers['Content-Type'] = 'application/json;charset=utf-8';
-        init.body = JSON.stringify(spec.body);
-      }
-      const url = buildUrl(client.baseUrl, spec.path, spec.query);
-      const sentAuthorization = headers.Authorization;
+      const { url, init } = requestFor(client.baseUrl, client.defaults.headers, spec);
+      const sentAuthorization = init.headers.Authorization;
       let failure: RequestFailure;
       try {
         const response = await options.fetch(url, init);

@@ -14,7 +14,7 @@ export interface SessionDeps {
 }
 
 /** Puts the bearer token into the default headers, or takes it out. */
-export function setAuthorization(http: HttpClient, token: string | undefined): void {
+export function setAuthorization(http: Pick<HttpClient, 'defaults'>, token: string | undefined): void {
   if (token) http.defaults.headers.Authorization = 'Bearer ' + token;
   else delete http.defaults.headers.Authorization;
 }

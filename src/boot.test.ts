@@ -1,0 +1,69 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const started = vi.fn();
+
+type Reply = { status: number; body: string } | 'offline';
+
+/** Loads the entry afresh over this storage and these settings; answers what it asked for of the network. */
+async function boot(storage: Record<string, string>, settings: Reply) {
+  localStorage.clear();
+  for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+  const asked: { url: string; init?: RequestInit }[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn((url: string, init?: RequestInit) => {
+      asked.push({ url, init });
+      if (url !== 'settings.json') return Promise.resolve(new Response('{"code":0}'));
+      if (settings === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve(new Response(settings.body, { status: settings.status }));
+    }),
+  );
+  vi.resetModules();
+  // the start sequence is not run here: its loading is what counts
+  vi.doMock('./main', () => {
+    started();
+    return {};
+  });
+  await import('./boot');
+  await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1));
+  const { earlyFetches } = await import('./startup/earlyFetch');
+  return { asked, earlyFetches };
+}
+
+const SETTINGS = (shell: string) => ({
+  status: 200,
+  body: JSON.stringify({ server: 'http://server', shell }),
+});
+
+beforeEach(() => started.mockClear());
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the entry', () => {
+  it("asks for a stored login's dashboard as the request layer would, then starts the app", async () => {
+    const { asked, earlyFetches } = await boot({ didTutorial: 'true', token: 'tok' }, SETTINGS('sandbox'));
+    expect(asked.map((a) => a.url)).toEqual(['settings.json', 'http://server/api/home/page']);
+    expect(asked[1].init).toEqual({
+      method: 'GET',
+      headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer tok' },
+    });
+    expect(earlyFetches.take(asked[1].url, asked[1].init!)).toBeDefined();
+  });
+
+  it.each([
+    ['no stored login', { didTutorial: 'true' }, SETTINGS('browser')],
+    ['an empty token', { didTutorial: 'true', token: '' }, SETTINGS('browser')],
+    ['the tutorial still to come', { token: 'tok' }, SETTINGS('browser')],
+    [
+      'the native shell, which keeps the login elsewhere',
+      { didTutorial: 'true', token: 'tok' },
+      SETTINGS('native'),
+    ],
+    ['settings without a server', { didTutorial: 'true', token: 'tok' }, { status: 200, body: '{}' }],
+    ['settings that are no JSON', { didTutorial: 'true', token: 'tok' }, { status: 200, body: '<html>' }],
+    ['no settings at all', { didTutorial: 'true', token: 'tok' }, 'offline' as const],
+  ])('with %s asks for no dashboard and still starts the app', async (_case, storage, settings) => {
+    const { asked } = await boot(storage, settings);
+    expect(asked.map((a) => a.url)).toEqual(['settings.json']);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * The app's entry and the first of its code to run. While the rest of the code is still on its way
+ * (index.html preloads it), it asks for what a start waits on: the settings, then a stored login's
+ * dashboard, or the tutorial's first picture. Then it runs the start sequence (main.ts), which would hold
+ * the page's only thread for a while: the start's requests are out by then. Nothing here may import main.ts's
+ * files statically, or they would run first. It goes by hints only, the page's own storage as it is now: the start sequence decides the
+ * first screen itself, and takes an early answer only for a request it makes exactly as it was sent.
+ */
+import { settingsReply } from './startup/settingsRequest';
+import { earlyFetches } from './startup/earlyFetch';
+import { parseSettings } from './config/settings';
+import { firstState } from './config/firstScreen';
+import { DEFAULT_HEADERS, requestFor } from './services/http';
+import { HOME_PAGE } from './services/homePage';
+import { setAuthorization } from './services/session';
+import { STORAGE_KEYS } from './services/storage';
+import { SLIDE_PICTURES } from './controllers/account/slides';
+import { startFailed } from './startup/startFailed';
+
+/** A stored text as the app's storage reads it (the empty text counts as none); none where storage is refused. */
+function hint(key: string): string | undefined {
+  try {
+    return window.localStorage.getItem(key) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The screen the app will most likely open on, from what is stored now. */
+function likelyFirst(): string {
+  return firstState(hint(STORAGE_KEYS.didTutorial), hint(STORAGE_KEYS.token));
+}
+
+/**
+ * A stored login opens on the home tab: its dashboard is asked for as soon as the settings name the
+ * server. Only where the app keeps its login in this page's storage (the browser and sandbox shells).
+ */
+function askForDashboard(raw: unknown): void {
+  const settings = parseSettings(raw);
+  if ('error' in settings || settings.shell === 'native' || likelyFirst() !== 'mc.home') return;
+  const client = { defaults: { headers: { ...DEFAULT_HEADERS } } };
+  setAuthorization(client, hint(STORAGE_KEYS.token));
+  const { url, init } = requestFor(settings.server, client.defaults.headers, HOME_PAGE);
+  earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
+}
+
+// The very first start opens on the tutorial: its first picture comes while the code loads.
+if (likelyFirst() === 'tutorial') {
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = SLIDE_PICTURES[0];
+}
+
+// The start sequence runs once the settings are in, after the dashboard has been asked for; also when they
+// failed, which it reports itself.
+settingsReply
+  .then(askForDashboard)
+  // the early request is only a head start: the start goes on without it, and reports bad settings itself
+  .catch(() => undefined)
+  .then(() => import('./main'))
+  .catch((error: unknown) => {
+    console.error(error);
+    startFailed('应用启动失败，请稍后重试');
+  });
