@@ -8,6 +8,7 @@ import { contentUpdate } from './scripts/contentUpdate.ts';
 import { iconFontAsFile } from './scripts/iconFont.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStart } from './scripts/preloadStart.ts';
+import { SCREEN_FILES_ID } from './src/startup/screenFiles.ts';
 import { serviceWorker } from './scripts/serviceWorker.ts';
 
 const outDir = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.KELVARA_DIST ?? 'dist');
@@ -63,7 +64,11 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kelvara', import.meta.url))),
     // the entry asks for what a start waits on, then imports the start sequence, whose files load from the first moment
-    preloadStart('src/main.ts'),
+    preloadStart('src/main.ts', {
+      id: SCREEN_FILES_ID,
+      // a logged-in start opens on the home tab: the entry preloads its files
+      modules: { 'mc.home': ['src/controllers/home/homeCtrl.ts', 'src/templates/home/home.vue'] },
+    }),
     // the first screen's scripts are compiled as they stream in, off the main thread
     compileHints({ alsoFirst: ['src/main.ts'] }),
     // the offline shell's worker, beside index.html

@@ -113,13 +113,15 @@ test('the home tab: served banners sliding, the latest activity, the badge, the 
   await expect(badge(page)).toHaveCount(0);
 });
 
-test('a logged-in start asks for the dashboard before the start sequence has arrived, and only once', async ({
+test("a logged-in start asks for the dashboard and the home tab's files before the start sequence has arrived", async ({
   page,
 }) => {
   const dashboards: string[] = [];
   let dashboardAsked!: () => void;
   const asked = new Promise<void>((resolve) => (dashboardAsked = resolve));
+  let homeFilesAsked = false;
   page.on('request', (request) => {
+    if (/\/assets\/homeCtrl-[\w-]+\.js$/.test(request.url())) homeFilesAsked = true;
     if (!request.url().includes('/api/')) return;
     dashboards.push(new URL(request.url()).pathname);
     if (request.url().includes('/api/home/page')) dashboardAsked();
@@ -127,12 +129,11 @@ test('a logged-in start asks for the dashboard before the start sequence has arr
   // the start sequence's file is held back until the dashboard has been asked for (5 s at most)
   const heldUntilAsked: boolean[] = [];
   await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
-    heldUntilAsked.push(
-      await Promise.race([
-        asked.then(() => true),
-        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
-      ]),
-    );
+    const dashboardFirst = await Promise.race([
+      asked.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+    ]);
+    heldUntilAsked.push(dashboardFirst && homeFilesAsked);
     await route.continue();
   });
   await openAs(page, A);

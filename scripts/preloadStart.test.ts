@@ -32,14 +32,16 @@ const bundle = () => ({
 });
 const HTML = '<head><script type="module" crossorigin src="./assets/index-a.js"></script></head>';
 
-function tags(html: string, files: ReturnType<typeof bundle>) {
-  const plugin = preloadStart('src/main.ts') as unknown as {
+function tags(html: string, files: ReturnType<typeof bundle>, screens?: Record<string, string[]>) {
+  const plugin = preloadStart('src/main.ts', screens && { id: 'k-files', modules: screens }) as unknown as {
     configResolved(config: { root: string }): void;
     transformIndexHtml: { handler(html: string, ctx: { bundle: unknown }): unknown };
   };
   plugin.configResolved({ root: ROOT });
   return plugin.transformIndexHtml.handler(html, { bundle: files }) as {
-    attrs: { rel: string; href: string };
+    tag: string;
+    attrs: { rel: string; href: string; id?: string };
+    children?: string;
   }[];
 }
 
@@ -53,6 +55,27 @@ describe('the start sequence in index.html', () => {
       'stylesheet ./assets/shared-d.css',
       'stylesheet ./assets/main-b.css',
     ]);
+  });
+
+  it("names a first screen's own files in a data block for the entry, and still preloads the start's", () => {
+    const files = bundle();
+    (files as Record<string, unknown>)['assets/home-f.js'] = chunk(
+      'assets/home-f.js',
+      ['/app/src/home.vue'],
+      ['assets/main-b.js', 'assets/icons-g.js'],
+      ['assets/home-f.css'],
+    );
+    (files as Record<string, unknown>)['assets/icons-g.js'] = chunk('assets/icons-g.js', [
+      '/app/src/icons.ts',
+    ]);
+    const out = tags(HTML, files, { 'mc.home': ['src/home.vue'] });
+    expect(out.filter((tag) => tag.tag === 'link').map((tag) => tag.attrs.href)).toContain(
+      './assets/main-b.js',
+    );
+    const block = out.find((tag) => tag.attrs.id === 'k-files');
+    expect(JSON.parse(block?.children ?? '')).toEqual({
+      'mc.home': { scripts: ['assets/icons-g.js', 'assets/home-f.js'], styles: ['assets/home-f.css'] },
+    });
   });
 
   it('names no file twice, and fails the build when the start sequence is not a file of its own', () => {

@@ -39,8 +39,18 @@ export function staticClosure(
  * Its files must still load from the first moment, not on that import: index.html names its scripts as
  * module preloads (fetched and compiled, not run) and its styles as the page's style sheets, as it names
  * the entry's own.
+ *
+ * `screens` names, per first screen, the modules that screen is drawn with (its controller and template).
+ * Their files, apart from those above, go into a data block of index.html with the id `screens.id` (a JSON
+ * object of the screen's name to `{ scripts, styles }`), which the entry reads to preload them on a start
+ * that opens on that screen.
+ * Only index.html, which is never kept without asking, names hashed files, so no cached file can name a
+ * file of another build.
  */
-export function preloadStart(module: string): Plugin {
+export function preloadStart(
+  module: string,
+  screens: { id: string; modules: Record<string, string[]> } = { id: '', modules: {} },
+): Plugin {
   let root = process.cwd();
   return {
     name: 'kelvara-preload-start',
@@ -53,19 +63,49 @@ export function preloadStart(module: string): Plugin {
       handler(html: string, ctx: IndexHtmlTransformContext) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const start = chunkOf(bundle, root, module);
-        if (!start) throw new Error(`preload start: ${module} was not built as a chunk of its own`);
+        const find = (name: string): Chunk => {
+          const chunk = chunkOf(bundle, root, name);
+          if (!chunk) throw new Error(`preload start: ${name} was not built as a chunk of its own`);
+          return chunk;
+        };
         const named = new Set(Array.from(html.matchAll(/\s(?:href|src)="\.\/([^"]+)"/g), (m) => m[1]));
-        const { scripts, styles } = staticClosure(bundle, start);
+        const { scripts, styles } = staticClosure(bundle, find(module));
         const link = (rel: string) => (file: string) => ({
           tag: 'link',
           attrs: { rel, crossorigin: true, href: './' + file },
           injectTo: 'head' as const,
         });
         const fresh = (file: string): boolean => !named.has(file);
-        return [
+        const startTags = [
           ...scripts.filter(fresh).map(link('modulepreload')),
           ...styles.filter(fresh).map(link('stylesheet')),
+        ];
+        // a screen's own files are those no start loads anyway
+        for (const file of [...scripts, ...styles]) named.add(file);
+        const screenFiles: Record<string, { scripts: string[]; styles: string[] }> = {};
+        for (const [screen, modules] of Object.entries(screens.modules)) {
+          const files = { scripts: [] as string[], styles: [] as string[] };
+          for (const name of modules) {
+            const closure = staticClosure(bundle, find(name));
+            for (const kind of ['scripts', 'styles'] as const)
+              for (const file of closure[kind])
+                if (!named.has(file) && !files[kind].includes(file)) files[kind].push(file);
+          }
+          screenFiles[screen] = files;
+        }
+        return [
+          ...startTags,
+          ...(Object.keys(screens.modules).length === 0
+            ? []
+            : [
+                {
+                  tag: 'script',
+                  attrs: { type: 'application/json', id: screens.id },
+                  // JSON inside the element: "<" is written as an escape, so no text can close it
+                  children: JSON.stringify(screenFiles).replace(/</g, '\\u003c'),
+                  injectTo: 'body' as const,
+                },
+              ]),
         ];
       },
     },

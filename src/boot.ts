@@ -16,6 +16,7 @@ import { setAuthorization } from './services/session';
 import { STORAGE_KEYS } from './services/storage';
 import { SLIDE_PICTURES } from './controllers/account/slides';
 import { startFailed } from './startup/startFailed';
+import { preloadScreenFiles, screenFiles } from './startup/screenFiles';
 
 /** A stored text as the app's storage reads it (the empty text counts as none); none where storage is refused. */
 function hint(key: string): string | undefined {
@@ -44,11 +45,15 @@ function askForDashboard(raw: unknown): void {
   earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
 }
 
-// The very first start opens on the tutorial: its first picture comes while the code loads.
-if (likelyFirst() === 'tutorial') {
+// The very first start opens on the tutorial: its first picture comes while the code loads. A stored login
+// opens on the home tab: its files come now, not once the start sequence asks for them.
+const first = likelyFirst();
+if (first === 'tutorial') {
   const picture = new Image();
   picture.fetchPriority = 'high';
   picture.src = SLIDE_PICTURES[0];
+} else {
+  preloadScreenFiles(document, screenFiles(document, first));
 }
 
 // The start sequence runs once the settings are in, after the dashboard has been asked for; also when they
