@@ -143,6 +143,20 @@ test("a logged-in start asks for the dashboard and the home tab's files before t
   expect(dashboards).toEqual(['/api/home/page']);
 });
 
+test('a stored login the server refuses: its early dashboard answer leads to the login screen, asked once', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) asked.push(new URL(request.url()).pathname);
+  });
+  await presetStorage(page.context(), { didTutorial: 'true', token: 'a-token-long-gone' });
+  await page.goto(app.url);
+  await expectState(page, 'login');
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+  expect(asked).toEqual(['/api/home/page']);
+});
+
 test('a push notification opens the notice list, holding the new notice', async ({ page }) => {
   await presetStorage(page.context(), { didTutorial: 'true' });
   await page.goto(app.url);
