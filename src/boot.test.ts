@@ -1,20 +1,31 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const started = vi.fn();
 
 type Reply = { status: number; body: string } | 'offline';
 
 /** Loads the entry afresh over this storage and these settings; answers what it asked for of the network. */
-async function boot(storage: Record<string, string>, settings: Reply) {
+async function boot(storage: Record<string, string>, settings: Reply, dashboard = '{"code":0}') {
+  started.mockClear();
   localStorage.clear();
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
   const asked: { url: string; init?: RequestInit }[] = [];
+  const pictures: string[] = [];
+  vi.stubGlobal(
+    'Image',
+    class {
+      fetchPriority = '';
+      set src(value: string) {
+        pictures.push(value);
+      }
+    },
+  );
   vi.stubGlobal(
     'fetch',
     vi.fn((url: string, init?: RequestInit) => {
       asked.push({ url, init });
-      if (url !== 'settings.json') return Promise.resolve(new Response('{"code":0}'));
+      if (url !== 'settings.json') return Promise.resolve(new Response(dashboard));
       if (settings === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
       return Promise.resolve(new Response(settings.body, { status: settings.status }));
     }),
@@ -28,7 +39,7 @@ async function boot(storage: Record<string, string>, settings: Reply) {
   await import('./boot');
   await vi.waitFor(() => expect(started).toHaveBeenCalledTimes(1));
   const { earlyFetches } = await import('./startup/earlyFetch');
-  return { asked, earlyFetches };
+  return { asked, earlyFetches, pictures };
 }
 
 const SETTINGS = (shell: string) => ({
@@ -36,7 +47,6 @@ const SETTINGS = (shell: string) => ({
   body: JSON.stringify({ server: 'http://server', shell }),
 });
 
-beforeEach(() => started.mockClear());
 afterEach(() => vi.unstubAllGlobals());
 
 describe('the entry', () => {
@@ -48,6 +58,27 @@ describe('the entry', () => {
       headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer tok' },
     });
     expect(earlyFetches.take(asked[1].url, asked[1].init!)).toBeDefined();
+  });
+
+  it("fetches the dashboard's first banner as soon as the answer names it, and leaves the answer whole", async () => {
+    const banners = '{"code":0,"data":{"banners":[{"value":"/b/1.jpg"},{"value":"/b/2.jpg"}]}}';
+    const { asked, earlyFetches, pictures } = await boot(
+      { didTutorial: 'true', token: 'tok' },
+      SETTINGS('browser'),
+      banners,
+    );
+    await vi.waitFor(() => expect(pictures).toEqual(['/b/1.jpg']));
+    await expect(earlyFetches.take(asked[1].url, asked[1].init!)?.then((r) => r.text())).resolves.toBe(
+      banners,
+    );
+  });
+
+  it('fetches no banner for an answer without banners, or a refusal', async () => {
+    for (const answer of ['{"code":0,"data":{}}', '<html>', '{"code":0,"data":{"banners":[]}}']) {
+      const { pictures } = await boot({ didTutorial: 'true', token: 'tok' }, SETTINGS('browser'), answer);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(pictures).toEqual([]);
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /**
  * The app's entry and the first of its code to run. While the rest of the code is still on its way
  * (index.html preloads it), it asks for what a start waits on: the settings, then a stored login's
- * dashboard, or the tutorial's first picture. Then it runs the start sequence (main.ts), which would hold
+ * dashboard, the home tab's files and its first banner, or the tutorial's first picture. Then it runs the start sequence (main.ts), which would hold
  * the page's only thread for a while: the start's requests are out by then. Nothing here may import main.ts's
  * files statically, or they would run first. It goes by hints only, the page's own storage as it is now: the start sequence decides the
  * first screen itself, and takes an early answer only for a request it makes exactly as it was sent.
@@ -15,6 +15,7 @@ import { HOME_PAGE } from './services/homePage';
 import { setAuthorization } from './services/session';
 import { STORAGE_KEYS } from './services/storage';
 import { SLIDE_PICTURES } from './controllers/account/slides';
+import { bannerPictures, warmPicture } from './controllers/home/banners';
 import { startFailed } from './startup/startFailed';
 import { preloadScreenFiles, screenFiles } from './startup/screenFiles';
 
@@ -42,7 +43,12 @@ function askForDashboard(raw: unknown): void {
   const client = { defaults: { headers: { ...DEFAULT_HEADERS } } };
   setAuthorization(client, hint(STORAGE_KEYS.token));
   const { url, init } = requestFor(settings.server, client.defaults.headers, HOME_PAGE);
-  earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
+  const sent = earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
+  // the first banner is fetched as soon as the answer names it, from a copy: the app reads the answer itself
+  sent
+    ?.then((response) => (response.ok ? response.clone().json() : undefined))
+    .then((envelope: { data?: unknown } | undefined) => warmPicture(bannerPictures(envelope?.data)?.[0]))
+    .catch(() => undefined);
 }
 
 // The very first start opens on the tutorial: its first picture comes while the code loads. A stored login

@@ -6,8 +6,11 @@ import type { FetchLike } from '../services/http';
  * any other request goes to the network as usual.
  */
 export interface EarlyFetches {
-  /** Sends a request now and holds its answer for the request layer. */
-  send(url: string, init: RequestInit, fetch: FetchLike): void;
+  /**
+   * Sends a request now and holds its answer for the request layer; returns that answer for a look of the
+   * sender's own (a copy of the body, read before the layer takes it), or undefined when it was not sent.
+   */
+  send(url: string, init: RequestInit, fetch: FetchLike): Promise<Response> | undefined;
   /** The held answer of this very request, handed over once; undefined when none is held. */
   take(url: string, init: RequestInit): Promise<Response> | undefined;
   /** Lets go of every answer not taken: a later request always asks afresh. */
@@ -31,7 +34,7 @@ export function createEarlyFetches(): EarlyFetches {
   return {
     send(url, init, fetch) {
       const key = keyOf(url, init);
-      if (key === null || held.has(key)) return;
+      if (key === null || held.has(key)) return undefined;
       let sent: Promise<Response>;
       try {
         sent = fetch(url, init);
@@ -41,6 +44,7 @@ export function createEarlyFetches(): EarlyFetches {
       // a failure is the taker's to report; an answer nobody takes is no fault
       sent.catch(() => undefined);
       held.set(key, sent);
+      return sent;
     },
     take(url, init) {
       const key = keyOf(url, init);

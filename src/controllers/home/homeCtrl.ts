@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { HomePage } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { bannerPictures, DEFAULT_BANNER, warmPicture } from './banners';
 
-/** The picture of the one slide shown while the server has sent no banners. */
-export const DEFAULT_BANNER = 'images/default-banner.png';
+export { DEFAULT_BANNER, bannerPictures };
 
 /** Where the six shortcuts lead, two rows of three; each is entered with history cleared. */
 export const SHORTCUTS = [
@@ -17,19 +17,6 @@ export const SHORTCUTS = [
 
 export type Shortcut = (typeof SHORTCUTS)[number];
 
-/**
- * The slides of a dashboard payload: one picture per banner, the default picture for a banner without one;
- * null when the payload has no banner list at all (the box then shows the default slide).
- */
-export function bannerPictures(data: unknown): string[] | null {
-  const banners = (data as HomePage | null | undefined)?.banners as unknown;
-  if (!Array.isArray(banners)) return null;
-  return banners.map((banner) => {
-    const value = (banner as { value?: unknown } | null)?.value;
-    return typeof value === 'string' && value !== '' ? value : DEFAULT_BANNER;
-  });
-}
-
 /** The latest activity's title as text; nothing readable gives the empty text. */
 export function activityTitle(data: unknown): string {
   const title = (data as HomePage | null | undefined)?.title as unknown;
@@ -41,17 +28,6 @@ export function unreadCount(data: unknown): number | null {
   const raw = (data as HomePage | null | undefined)?.new_msg as unknown;
   const count = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
   return typeof count === 'number' && Number.isFinite(count) && count !== 0 ? count : null;
-}
-
-/**
- * The first banner is fetched as soon as the payload names it, not once the box has been drawn again: on a
- * start that is what the merchant waits for. Where there are no pictures (tests in Node) this does nothing.
- */
-function warmPicture(src: string | undefined): void {
-  if (src === undefined || typeof Image === 'undefined') return;
-  const picture = new Image();
-  picture.fetchPriority = 'high';
-  picture.src = src;
 }
 
 /**

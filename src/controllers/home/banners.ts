@@ -1,0 +1,28 @@
+import type { HomePage } from '../../services/records';
+
+/** The picture of the one slide shown while the server has sent no banners. */
+export const DEFAULT_BANNER = 'images/default-banner.png';
+
+/**
+ * The slides of a dashboard payload: one picture per banner, the default picture for a banner without one;
+ * null when the payload has no banner list at all (the box then shows the default slide).
+ */
+export function bannerPictures(data: unknown): string[] | null {
+  const banners = (data as HomePage | null | undefined)?.banners as unknown;
+  if (!Array.isArray(banners)) return null;
+  return banners.map((banner) => {
+    const value = (banner as { value?: unknown } | null)?.value;
+    return typeof value === 'string' && value !== '' ? value : DEFAULT_BANNER;
+  });
+}
+
+/**
+ * The first banner is fetched as soon as a payload names it, not once the box has been drawn again: on a
+ * start that is what the merchant waits for. Where there are no pictures (tests in Node) this does nothing.
+ */
+export function warmPicture(src: string | undefined): void {
+  if (src === undefined || typeof Image === 'undefined') return;
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = src;
+}
