@@ -1,10 +1,12 @@
 /**
  * The app's entry and the first of its code to run. While the rest of the code is still on its way
- * (index.html preloads it), it asks for what a start waits on: the settings, then a stored login's
- * dashboard, the home tab's files and its first banner, or the tutorial's first picture. Then it runs the start sequence (main.ts), which would hold
- * the page's only thread for a while: the start's requests are out by then. Nothing here may import main.ts's
- * files statically, or they would run first. It goes by hints only, the page's own storage as it is now: the start sequence decides the
- * first screen itself, and takes an early answer only for a request it makes exactly as it was sent.
+ * (index.html preloads it), it asks for what a start waits on: the settings, then a stored login's dashboard,
+ * the home tab's files and its first banner, or the tutorial's first picture. Then it runs the start sequence
+ * (main.ts), which holds the page's only thread for a while: the start's requests are out by then. Nothing
+ * here may import main.ts's files statically, or they would run first.
+ *
+ * It goes by hints only, the page's own storage as it is now: the start sequence decides the first screen
+ * itself, and takes an early answer only for a request it makes exactly as it was sent.
  */
 import { settingsReply } from './startup/settingsRequest';
 import { earlyFetches } from './startup/earlyFetch';
@@ -54,13 +56,8 @@ function askForDashboard(raw: unknown): void {
 // The very first start opens on the tutorial: its first picture comes while the code loads. A stored login
 // opens on the home tab: its files come now, not once the start sequence asks for them.
 const first = likelyFirst();
-if (first === 'tutorial') {
-  const picture = new Image();
-  picture.fetchPriority = 'high';
-  picture.src = SLIDE_PICTURES[0];
-} else {
-  preloadScreenFiles(document, screenFiles(document, first));
-}
+if (first === 'tutorial') warmPicture(SLIDE_PICTURES[0]);
+else preloadScreenFiles(document, screenFiles(document, first));
 
 // The start sequence runs once the settings are in, after the dashboard has been asked for; also when they
 // failed, which it reports itself.

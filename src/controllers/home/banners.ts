@@ -17,8 +17,9 @@ export function bannerPictures(data: unknown): string[] | null {
 }
 
 /**
- * The first banner is fetched as soon as a payload names it, not once the box has been drawn again: on a
- * start that is what the merchant waits for. Where there are no pictures (tests in Node) this does nothing.
+ * A picture is fetched as soon as it is known, not once the screen that shows it is drawn: on a start that is
+ * what the merchant waits for (the first banner, the first tutorial slide). Where there are no pictures (tests in
+ * Node) this does nothing.
  */
 export function warmPicture(src: string | undefined): void {
   if (src === undefined || typeof Image === 'undefined') return;
