@@ -11,7 +11,11 @@ import { preloadStart } from './scripts/preloadStart.ts';
 import { SCREEN_FILES_ID } from './src/startup/screenFiles.ts';
 import { serviceWorker } from './scripts/serviceWorker.ts';
 
-const outDir = resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.KELVARA_DIST ?? 'dist');
+const root = fileURLToPath(new URL('.', import.meta.url));
+const outDir = resolve(root, process.env.KELVARA_DIST ?? 'dist');
+/** The entry (index.html's script) and the start sequence it imports once its early requests are out. */
+const ENTRY = 'src/boot.ts';
+const START = 'src/main.ts';
 
 /**
  * Whether the build folder may be emptied first: it is missing, empty, or holds an earlier build (every build
@@ -24,7 +28,6 @@ function isBuildFolder(dir: string): boolean {
   return names.length === 0 || names.includes('content-manifest.json');
 }
 
-const root = fileURLToPath(new URL('.', import.meta.url));
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
 
 /** Every module a module imports statically, itself included. */
@@ -43,10 +46,8 @@ let startOnly: Set<string> | undefined;
 /** The modules the start sequence (main.ts) imports statically and the entry (boot.ts) does not. */
 function startSequenceOnly(moduleInfo: ModuleInfoOf): Set<string> {
   if (startOnly) return startOnly;
-  const entry = staticImports(moduleInfo, resolve(root, 'src/boot.ts'));
-  startOnly = new Set(
-    [...staticImports(moduleInfo, resolve(root, 'src/main.ts'))].filter((id) => !entry.has(id)),
-  );
+  const entry = staticImports(moduleInfo, resolve(root, ENTRY));
+  startOnly = new Set([...staticImports(moduleInfo, resolve(root, START))].filter((id) => !entry.has(id)));
   return startOnly;
 }
 
@@ -64,13 +65,13 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/kelvara', import.meta.url))),
     // the entry asks for what a start waits on, then imports the start sequence, whose files load from the first moment
-    preloadStart('src/main.ts', {
+    preloadStart(START, {
       id: SCREEN_FILES_ID,
       // a logged-in start opens on the home tab: the entry preloads its files
       modules: { 'mc.home': ['src/controllers/home/homeCtrl.ts', 'src/templates/home/home.vue'] },
     }),
     // the first screen's scripts are compiled as they stream in, off the main thread
-    compileHints({ alsoFirst: ['src/main.ts'] }),
+    compileHints({ alsoFirst: [START] }),
     // the offline shell's worker, beside index.html
     serviceWorker('src/sw/sw.ts'),
     contentUpdate({ contentUrl: process.env.CONTENT_URL ?? 'http://127.0.0.1:8080/' }),

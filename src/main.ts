@@ -61,27 +61,10 @@ async function readSettings(): Promise<void> {
 }
 
 /**
- * A stored login opens on the home tab: its code is fetched while the settings are read. Only a hint, read
- * from the page's own storage; the first screen is still decided from the app's storage later.
- */
-function prefetchHome(): void {
-  let token: string | null;
-  try {
-    token = window.localStorage.getItem(STORAGE_KEYS.token);
-  } catch {
-    return;
-  }
-  if (!token) return;
-  CONTROLLERS.homeCtrl?.().catch(() => undefined);
-  TEMPLATES['home/home']?.().catch(() => undefined);
-}
-
-/**
  * The start sequence: settings, toolkit, login state and interceptor, route table and first screen,
  * the back-button rule, then the device-ready steps.
  */
 async function start(): Promise<void> {
-  prefetchHome();
   // settings first: the server base URL and the device shell come from them
   await readSettings();
   const shell = createShell(config.shell, { server: config.server });
