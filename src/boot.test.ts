@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const started = vi.fn();
 
-type Reply = { status: number; body: string } | 'offline';
+type Reply = { status: number; body: string } | 'offline' | 'pending';
 
 /** Loads the entry afresh over this storage and these settings; answers what it asked for of the network. */
 async function boot(storage: Record<string, string>, settings: Reply, dashboard = '{"code":0}') {
@@ -27,6 +27,7 @@ async function boot(storage: Record<string, string>, settings: Reply, dashboard 
       asked.push({ url, init });
       if (url !== 'settings.json') return Promise.resolve(new Response(dashboard));
       if (settings === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
+      if (settings === 'pending') return new Promise<Response>(() => undefined);
       return Promise.resolve(new Response(settings.body, { status: settings.status }));
     }),
   );
@@ -96,5 +97,26 @@ describe('the entry', () => {
   ])('with %s asks for no dashboard and still starts the app', async (_case, storage, settings) => {
     const { asked } = await boot(storage, settings);
     expect(asked.map((a) => a.url)).toEqual(['settings.json']);
+  });
+
+  it.each([
+    ['the login screen', { didTutorial: 'true' }],
+    ['the tutorial', {}],
+  ])('with %s to come starts the app while the settings are still on their way', async (_case, storage) => {
+    // boot() waits for the start sequence to be loaded: it would time out if that waited for the settings
+    const { asked } = await boot(storage, 'pending');
+    expect(asked.map((a) => a.url)).toEqual(['settings.json']);
+  });
+
+  it('leaves a failed settings request to the start sequence, without an unhandled rejection', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await boot({ didTutorial: 'true' }, 'offline');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });

@@ -59,12 +59,20 @@ const first = likelyFirst();
 if (first === 'tutorial') warmPicture(SLIDE_PICTURES[0]);
 else preloadScreenFiles(document, screenFiles(document, first));
 
-// The start sequence runs once the settings are in, after the dashboard has been asked for; also when they
-// failed, which it reports itself.
-settingsReply
-  .then(askForDashboard)
-  // the early request is only a head start: the start goes on without it, and reports bad settings itself
-  .catch(() => undefined)
+// A logged-in start runs the start sequence once the settings are in and the dashboard has been asked for
+// (also when they failed, which the start sequence reports itself): its evaluation holds the thread, and the
+// request would wait behind it. Any other start has nothing to send first, so the start sequence is
+// evaluated while the settings are still on their way; it waits for them itself.
+const sentFirst =
+  first === 'mc.home'
+    ? settingsReply
+        .then(askForDashboard)
+        // the early request is only a head start: the start goes on without it
+        .catch(() => undefined)
+    : Promise.resolve();
+// a failed settings request is the start sequence's to report, once it reads them: until then it is no error
+settingsReply.catch(() => undefined);
+sentFirst
   .then(() => import('./main'))
   .catch((error: unknown) => {
     console.error(error);
