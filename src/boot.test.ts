@@ -33,8 +33,14 @@ async function boot(storage: Record<string, string>, settings: Reply, dashboard 
   );
   vi.resetModules();
   // the start sequence is not run here: its loading is what counts
-  vi.doMock('./main', () => {
+  // the start sequence's own wait for the settings, as main.ts does it
+  vi.doMock('./main', async () => {
     started();
+    const { settingsReply } = await import('./startup/settingsRequest');
+    settingsReply.then(
+      () => asked.push({ url: '(the start sequence reads the settings)' }),
+      () => undefined,
+    );
     return {};
   });
   await import('./boot');
@@ -53,7 +59,14 @@ afterEach(() => vi.unstubAllGlobals());
 describe('the entry', () => {
   it("asks for a stored login's dashboard as the request layer would, then starts the app", async () => {
     const { asked, earlyFetches } = await boot({ didTutorial: 'true', token: 'tok' }, SETTINGS('sandbox'));
-    expect(asked.map((a) => a.url)).toEqual(['settings.json', 'http://server/api/home/page']);
+    // the settings' answer reaches the dashboard's request before the start sequence goes on with it
+    await vi.waitFor(() =>
+      expect(asked.map((a) => a.url)).toEqual([
+        'settings.json',
+        'http://server/api/home/page',
+        '(the start sequence reads the settings)',
+      ]),
+    );
     expect(asked[1].init).toEqual({
       method: 'GET',
       headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer tok' },
@@ -96,13 +109,15 @@ describe('the entry', () => {
     ['no settings at all', { didTutorial: 'true', token: 'tok' }, 'offline' as const],
   ])('with %s asks for no dashboard and still starts the app', async (_case, storage, settings) => {
     const { asked } = await boot(storage, settings);
-    expect(asked.map((a) => a.url)).toEqual(['settings.json']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(asked.map((a) => a.url).filter((url) => url.startsWith('http'))).toEqual([]);
   });
 
   it.each([
-    ['the login screen', { didTutorial: 'true' }],
-    ['the tutorial', {}],
-  ])('with %s to come starts the app while the settings are still on their way', async (_case, storage) => {
+    ['a stored login', { didTutorial: 'true', token: 'tok' }],
+    ['the login screen to come', { didTutorial: 'true' }],
+    ['the tutorial to come', {}],
+  ])('with %s starts the app while the settings are still on their way', async (_case, storage) => {
     // boot() waits for the start sequence to be loaded: it would time out if that waited for the settings
     const { asked } = await boot(storage, 'pending');
     expect(asked.map((a) => a.url)).toEqual(['settings.json']);

@@ -1,9 +1,9 @@
 /**
  * The app's entry and the first of its code to run. While the rest of the code is still on its way
  * (index.html preloads it), it asks for what a start waits on: the settings, then a stored login's dashboard,
- * the home tab's files and its first banner, or the tutorial's first picture. Then it runs the start sequence
- * (main.ts), which holds the page's only thread for a while: the start's requests are out by then. Nothing
- * here may import main.ts's files statically, or they would run first.
+ * the home tab's files and its first banner, or the tutorial's first picture. Meanwhile the start sequence
+ * (main.ts) is imported and evaluated: it waits for the settings itself, and their answer reaches the
+ * dashboard's request first. Nothing here may import main.ts's files statically, or they would run first.
  *
  * It goes by hints only, the page's own storage as it is now: the start sequence decides the first screen
  * itself, and takes an early answer only for a request it makes exactly as it was sent.
@@ -59,22 +59,13 @@ const first = likelyFirst();
 if (first === 'tutorial') warmPicture(SLIDE_PICTURES[0]);
 else preloadScreenFiles(document, screenFiles(document, first));
 
-// A logged-in start runs the start sequence once the settings are in and the dashboard has been asked for
-// (also when they failed, which the start sequence reports itself): its evaluation holds the thread, and the
-// request would wait behind it. Any other start has nothing to send first, so the start sequence is
-// evaluated while the settings are still on their way; it waits for them itself.
-const sentFirst =
-  first === 'mc.home'
-    ? settingsReply
-        .then(askForDashboard)
-        // the early request is only a head start: the start goes on without it
-        .catch(() => undefined)
-    : Promise.resolve();
-// a failed settings request is the start sequence's to report, once it reads them: until then it is no error
-settingsReply.catch(() => undefined);
-sentFirst
-  .then(() => import('./main'))
-  .catch((error: unknown) => {
-    console.error(error);
-    startFailed('应用启动失败，请稍后重试');
-  });
+// The settings' answer goes first to the dashboard's request above; the start sequence is evaluated while
+// the settings are still on their way, and waits for them itself (and reports them when they failed).
+settingsReply
+  .then(askForDashboard)
+  // the early request is only a head start: the start goes on without it
+  .catch(() => undefined);
+import('./main').catch((error: unknown) => {
+  console.error(error);
+  startFailed('应用启动失败，请稍后重试');
+});
