@@ -13,7 +13,9 @@ function showSplash(): HTMLElement {
   splash.className = 'k-splash';
   splash.setAttribute('data-testid', 'splash');
   const logo = document.createElement('img');
-  logo.src = 'images/logo.svg';
+  // a picture, not the SVG: Chromium builds a whole document for an SVG picture on the page's thread,
+  // in the middle of the start
+  logo.src = 'images/logo.png';
   logo.alt = '';
   // its size is known before the file comes, so the name beside it does not move
   logo.width = 512;
@@ -68,7 +70,10 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
     storage,
     // the camera offers a file picker; uploads go to the sandbox platform like a phone's would
     camera: createBrowserCamera(),
-    fileTransfer: createFetchTransfer({ fetch: (url, init) => window.fetch(url, init), readFile: readLocalFile }),
+    fileTransfer: createFetchTransfer({
+      fetch: (url, init) => window.fetch(url, init),
+      readFile: readLocalFile,
+    }),
     payment,
   };
 }
