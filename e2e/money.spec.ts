@@ -354,6 +354,11 @@ test('payout accounts: cash-out without one leads to the list; a QR account with
   await wallet.getByTestId('go-cashout').click();
   await expectState(c.page, 'mc.my_bank');
   await expect(overlay(c.page)).toContainText('请先添加提现账号');
+  // "返回" from the list leads to the wallet, not to a cash-out screen that would send the merchant back to it
+  await c.page.locator('.k-nav-bar').getByText('返回').click();
+  await expectState(c.page, 'mc.my_wallet');
+  await wallet.getByTestId('go-cashout').click();
+  await expectState(c.page, 'mc.my_bank');
   const list = screen(c.page, 'mc.my_bank');
 
   await c.page.getByTestId('bank-add').click();

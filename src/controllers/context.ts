@@ -10,7 +10,11 @@ import type { Pictures } from '../services/pictures';
 
 /** The navigation operations a screen may use. */
 export interface ScreenNav {
-  go(state: string, params?: Record<string, unknown>, options?: { clearHistory?: boolean }): Promise<void>;
+  go(
+    state: string,
+    params?: Record<string, unknown>,
+    options?: { clearHistory?: boolean; replace?: boolean },
+  ): Promise<void>;
   back(): Promise<boolean>;
   clearHistory(): Promise<void>;
 }

@@ -80,10 +80,15 @@ export function navSpy() {
     calls,
     nav: {
       go: vi.fn(
-        async (state: string, params?: Record<string, unknown>, options?: { clearHistory?: boolean }) => {
-          calls.push(
-            options?.clearHistory ? ['go', state, params ?? {}, 'clear'] : ['go', state, params ?? {}],
-          );
+        async (
+          state: string,
+          params?: Record<string, unknown>,
+          options?: { clearHistory?: boolean; replace?: boolean },
+        ) => {
+          const call: [string, ...unknown[]] = ['go', state, params ?? {}];
+          if (options?.clearHistory) call.push('clear');
+          if (options?.replace) call.push('replace');
+          calls.push(call);
         },
       ),
       back: vi.fn(async () => (calls.push(['back']), true)),

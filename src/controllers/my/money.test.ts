@@ -157,7 +157,7 @@ describe('myWalletCashOutCtrl', () => {
     });
     await myWalletCashOutCtrl(ctx).loaded;
     expect(shown).toEqual([['text', '请先添加提现账号']]);
-    expect(navCalls).toEqual([['go', 'mc.my_bank', {}]]);
+    expect(navCalls).toEqual([['go', 'mc.my_bank', {}, 'replace']]);
   });
 
   it('a refused cash-out keeps the form; an empty amount goes as the empty text', async () => {
@@ -180,7 +180,7 @@ describe('myWalletCashOutCtrl', () => {
     const ctrl = myWalletCashOutCtrl(junk.ctx);
     await ctrl.loaded;
     expect(ctrl.state.records).toEqual([]);
-    expect(junk.navCalls).toEqual([['go', 'mc.my_bank', {}]]);
+    expect(junk.navCalls).toEqual([['go', 'mc.my_bank', {}, 'replace']]);
   });
 
   it('states and receiving accounts read as the records say', () => {

@@ -56,7 +56,9 @@ export function myWalletCashOutCtrl(ctx: ScreenContext) {
       return;
     }
     ctx.msg.text('请先添加提现账号');
-    await ctx.nav.go('mc.my_bank');
+    // the account list takes this screen's place: "返回" from it leads back to the wallet, not to a cash-out
+    // screen that would load, find no account and send the merchant to the list again
+    await ctx.nav.go('mc.my_bank', undefined, { replace: true });
   }
 
   const loaded = load();

@@ -151,6 +151,22 @@ describe('navigation', () => {
     expect(model().params.id).toBe(9);
   });
 
+  it('a screen that gives its place to the next one is skipped by "返回"; a tab root keeps its place', async () => {
+    const { nav, log, shown } = setup();
+    await nav.start('mc.my');
+    await nav.go('mc.my_wallet');
+    await nav.go('mc.my_wallet_cashout');
+    log.length = 0;
+    await nav.go('mc.my_bank', {}, { replace: true });
+    expect(log).toEqual(['build mc.my_bank#4', 'destroy mc.my_wallet_cashout#3', 'enter mc.my_bank#4']);
+    expect(nav.snapshot()['mc-my']).toEqual(['mc.my', 'mc.my_wallet', 'mc.my_bank']);
+    await nav.back();
+    expect([shown(), nav.view.canGoBack]).toEqual(['mc.my_wallet', true]);
+    await nav.back();
+    await nav.go('mc.my_bank', {}, { replace: true });
+    expect(nav.snapshot()['mc-my']).toEqual(['mc.my', 'mc.my_bank']);
+  });
+
   it('a screen forgotten by clearing history is built anew', async () => {
     const { nav, log } = setup();
     await nav.start('login');

@@ -70,6 +70,11 @@ export interface NavigatorOptions {
 export interface GoOptions {
   /** Empty every stack first; the target becomes the first screen of its stack. */
   clearHistory?: boolean;
+  /**
+   * The target takes the place of the screen now shown, in the same stack: "返回" from it skips that screen,
+   * which is left as by going on. A tab's root screen is never replaced.
+   */
+  replace?: boolean;
 }
 
 /** Fills in the defaults of a state's parameters: every declared parameter not passed is its default. */
@@ -264,6 +269,14 @@ export function createNavigator(options: NavigatorOptions) {
       // to. A tab's root stays under the target, so a shortcut or the envelope of the home tab returns to it.
       stack.splice(0, 1);
     }
+    const replaced =
+      opts.replace &&
+      current &&
+      stack.at(-1) === current &&
+      current.state !== def &&
+      tabRoots[def.view] !== current.state.name
+        ? stack.splice(stack.length - 1, 1)
+        : [];
     const existing = stack.findIndex((e) => e.state === def && sameParams(e.params, params));
     let removed: Entry[] = [];
     if (tabRoots[def.view] === def.name) {
@@ -276,7 +289,7 @@ export function createNavigator(options: NavigatorOptions) {
     } else if (existing >= 0) removed = stack.splice(existing + 1);
     else stack.push({ state: def, params });
     activate(previous);
-    release(removed);
+    release([...replaced, ...removed]);
     // with history cleared, the screen that was shown and is in no stack now is forgotten, cached or not
     if (opts.clearHistory && current?.screen && !allEntries().includes(current)) destroy(current.screen);
   }
