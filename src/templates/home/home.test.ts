@@ -79,10 +79,25 @@ describe('the dashboard as drawn', () => {
       shown: [],
     },
     { name: 'no banner list: the default slide', data: { new_msg: 0 }, shown: ['images/default-banner.png'] },
+    {
+      name: 'one banner: its slide alone',
+      data: { banners: [{ value: '/b1.svg' }], new_msg: 0 },
+      shown: ['/b1.svg'],
+    },
   ])('$name', async ({ data, shown }) => {
     const { wrapper, pictures, badge, enter } = drawn([{ body: ok(data) }]);
     await enter();
     expect([pictures(), badge()]).toEqual([shown, null]);
+    // a pager of one dot for each slide, also for one slide alone
+    expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(shown.length);
+    wrapper.unmount();
+  });
+
+  it('the badge shows a large unread count as it is, and the envelope is named with it', async () => {
+    const { wrapper, badge, enter } = drawn([{ body: ok({ ...THREE, new_msg: 1234 }) }]);
+    await enter();
+    expect(badge()).toBe('1234');
+    expect(document.querySelector('.k-home__notices')?.getAttribute('aria-label')).toBe('通知消息 1234');
     wrapper.unmount();
   });
 
