@@ -203,6 +203,10 @@ test.describe('collect payment', () => {
     await s.getByRole('button', { name: '扣卡金' }).click();
     await expect(overlay(a.page)).toContainText('卡金不足！');
     await expect(dialog(a.page)).toContainText('输入交易验证码');
+    // the warning is drawn over the prompt that opens right after it, not hidden under it
+    const layer = (element: Element) => Number(getComputedStyle(element).zIndex);
+    const warning = await overlay(a.page).evaluate(layer);
+    expect(warning).toBeGreaterThan(await dialog(a.page).evaluate(layer));
     // the server decides: 100 is more than the member holds
     const code = (await outbox(m.phone)).find((x) => x.type === 4)!.code;
     await dialog(a.page).locator('input').fill(code);

@@ -2,6 +2,13 @@ import { reactive } from 'vue';
 
 export type OverlayIcon = 'none' | 'success' | 'fail' | 'loading';
 
+/**
+ * The overlay's layer: above every dialog and sheet, which Vant stacks upwards from 2000 as they open, so a
+ * toast shown just before a prompt opens stays readable on top of it; below the sandbox cashier (5000), which
+ * stands for a payment SDK's own screen, and the splash.
+ */
+export const OVERLAY_Z_INDEX = 4000;
+
 /** What the one feedback overlay shows. */
 export interface OverlayState {
   visible: boolean;
