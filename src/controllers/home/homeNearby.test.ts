@@ -300,12 +300,21 @@ describe('homeNearbyDetailCtrl', () => {
     expect(ctrl.state.item?.name).toBe('明珠美发');
   });
 
-  it('a failure hides the overlay and shows the message', async () => {
-    const { ctx, shown } = fakeContext({ params: { id: 12 }, replies: [fail(404, '商家不存在')] });
+  it('a failure hides the overlay and shows the message; entering again tries once more', async () => {
+    const { ctx, shown, seen } = fakeContext({
+      params: { id: 12 },
+      replies: ['network-error', { body: ok(makeMerchant({ id: 12, name: '甲店' })) }],
+    });
     const ctrl = homeNearbyDetailCtrl(ctx);
+    ctrl.beforeEnter({ id: 12 });
     await settle();
-    expect(shown).toEqual([['loading', '加载中...'], ['hide'], ['error', '商家不存在']]);
+    expect(shown).toEqual([['loading', '加载中...'], ['hide'], ['error', '网络连接失败，请检查网络后重试']]);
     expect(ctrl.state.item).toBeUndefined();
+    ctrl.beforeEnter({ id: 12 });
+    await settle();
+    expect([seen.length, ctrl.state.item?.name]).toEqual([2, '甲店']);
+    ctrl.beforeEnter({ id: 12 });
+    expect(seen).toHaveLength(2);
   });
 
   it('coming back does not load again; entering the kept screen for another merchant loads that one', async () => {

@@ -28,7 +28,8 @@ export function regionLine(m: Pick<Merchant, 'province' | 'city' | 'district'> |
 /**
  * A merchant's public profile ("商家详情"): pictures, contacts, figures, introduction and ratings. It
  * loads when built; coming back to it does not load again. The screen stays alive between visits, so
- * entering it for another merchant loads that merchant instead of showing the last one.
+ * entering it for another merchant loads that merchant instead of showing the last one, and entering it
+ * again after its load failed tries once more instead of showing the empty profile for good.
  */
 export function homeNearbyDetailCtrl(ctx: ScreenContext) {
   const state = reactive({
@@ -44,11 +45,13 @@ export function homeNearbyDetailCtrl(ctx: ScreenContext) {
     },
   });
   let loadedId: unknown;
+  let failed = false;
   // only the answer to the latest request may fill the screen
   let generation = 0;
 
   async function load(id: unknown): Promise<void> {
     loadedId = id;
+    failed = false;
     const mine = ++generation;
     ctx.msg.loading('加载中...');
     try {
@@ -62,6 +65,7 @@ export function homeNearbyDetailCtrl(ctx: ScreenContext) {
       if (pictures.length > 0) state.files = pictures;
     } catch (error) {
       if (mine !== generation) return;
+      failed = true;
       ctx.msg.hide();
       ctx.msg.error(failureText(error));
     }
@@ -79,7 +83,7 @@ export function homeNearbyDetailCtrl(ctx: ScreenContext) {
       state.sheetOpen = false;
     },
     beforeEnter(params: Record<string, unknown>): void {
-      if (params.id === loadedId) return;
+      if (params.id === loadedId && !failed) return;
       // another merchant: what this screen showed belongs to the last one
       state.item = undefined;
       state.files = [];

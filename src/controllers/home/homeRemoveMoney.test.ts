@@ -234,6 +234,9 @@ describe('service detail and success screens', () => {
     // the last offer's terms are not left standing under the next one
     expect(ctrl.state.data).toBeUndefined();
     expect(shown).toEqual([['text', '加载中...'], ['text', '加载中...'], ['hide'], ['error', '服务不存在']]);
+    // the offer that failed to load is asked for again when the screen is entered for it again
+    ctrl.beforeEnter({ id: 32 });
+    expect(seen.map(where)).toEqual(['service/show/31', 'service/show/32', 'service/show/32']);
   });
 
   it('"返回" on the success screen goes home clearing history', async () => {

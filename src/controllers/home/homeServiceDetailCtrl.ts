@@ -25,14 +25,16 @@ export function shown(value: unknown, before = '', after = ''): string {
 
 /**
  * One alliance offer as a member reads it before buying. It loads when built, and again when the
- * screen, kept alive, is entered for another offer.
+ * screen, kept alive, is entered for another offer, or for the same one after its load failed.
  */
 export function homeServiceDetailCtrl(ctx: ScreenContext) {
   const state = reactive({ data: undefined as ServiceOffer | undefined });
   let shownId: unknown;
+  let failed = false;
 
   async function load(id: unknown): Promise<void> {
     shownId = id;
+    failed = false;
     state.data = undefined;
     ctx.msg.text('加载中...');
     try {
@@ -41,6 +43,7 @@ export function homeServiceDetailCtrl(ctx: ScreenContext) {
       state.data = (typeof payload === 'object' && payload !== null ? payload : {}) as ServiceOffer;
     } catch (error) {
       if (shownId !== id) return;
+      failed = true;
       ctx.msg.hide();
       ctx.msg.error(failureText(error));
     }
@@ -51,7 +54,7 @@ export function homeServiceDetailCtrl(ctx: ScreenContext) {
     state,
     beforeEnter(params: Record<string, unknown>): void {
       // the same offer again keeps what was loaded; another offer must not show the last one's terms
-      if (params.id !== shownId) void load(params.id);
+      if (params.id !== shownId || failed) void load(params.id);
     },
   };
 }
