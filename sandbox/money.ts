@@ -30,6 +30,26 @@ export function parseYuanAmount(
   value: unknown,
   options: { minFen?: number; maxFen?: number } = {},
 ): number | undefined {
+  const fen = writtenFen(value);
+  if (fen === undefined || fen < amountFloor(options) || fen > amountCeiling(options)) return undefined;
+  return fen;
+}
+
+/** The smallest amount in fen a field takes: `minFen`, and never less than one fen. */
+function amountFloor(options: { minFen?: number }): number {
+  return Math.max(1, options.minFen ?? 1);
+}
+
+/** The largest amount in fen a field takes: `maxFen`, and never more than MAX_AMOUNT_FEN. */
+export function amountCeiling(options: { maxFen?: number }): number {
+  return Math.min(MAX_AMOUNT_FEN, options.maxFen ?? MAX_AMOUNT_FEN);
+}
+
+/**
+ * The fen a well-written amount stands for, whatever its size (so that a refusal can tell a too large amount
+ * from a malformed one); undefined for anything that is not plain digits with at most two decimals.
+ */
+export function writtenFen(value: unknown): number | undefined {
   let text: string;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined;
@@ -43,8 +63,5 @@ export function parseYuanAmount(
   if (!YUAN_TEXT.test(text)) return undefined;
   const [whole, decimals = ''] = text.split('.');
   const fen = Number(whole) * 100 + Number(decimals.padEnd(2, '0'));
-  const min = Math.max(1, options.minFen ?? 1);
-  const max = Math.min(MAX_AMOUNT_FEN, options.maxFen ?? MAX_AMOUNT_FEN);
-  if (!Number.isSafeInteger(fen) || fen < min || fen > max) return undefined;
-  return fen;
+  return Number.isSafeInteger(fen) ? fen : undefined;
 }

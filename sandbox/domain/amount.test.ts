@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseYuanAmount, MAX_AMOUNT_FEN } from '../money';
 import { pageNumber, pageReply, PAGE_SIZE } from './paging';
-import { parseId } from './fields';
+import { amountField, parseId } from './fields';
+import type { ApiError } from '../http';
 
 describe('parseYuanAmount', () => {
   it.each([
@@ -103,5 +104,31 @@ describe('parseId', () => {
     ['９', undefined],
   ])('reads %j as %j', (value, id) => {
     expect(parseId(value)).toBe(id);
+  });
+});
+
+describe('amountField', () => {
+  const refusal = (value: unknown, options?: { maxFen?: number }) => {
+    try {
+      amountField({ number: value }, 'number', '请输入正确的金额', options);
+    } catch (error) {
+      return [(error as ApiError).status, (error as ApiError).message];
+    }
+    return 'taken';
+  };
+
+  it.each([
+    ["a malformed amount: the field's own message", '1.005', undefined, [400, '请输入正确的金额']],
+    ['an amount of 0', '0', undefined, [400, '请输入正确的金额']],
+    [
+      'a well-written amount above the ceiling: the ceiling',
+      '99999999',
+      undefined,
+      [400, '金额不能超过10000000元'],
+    ],
+    ['above a lower ceiling', 50.5, { maxFen: 5_000 }, [400, '金额不能超过50元']],
+    ['the ceiling itself', '10000000', undefined, 'taken'],
+  ])('%s', (_case, value, options, expected) => {
+    expect(refusal(value, options)).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { ApiError } from '../http';
-import { parseYuanAmount } from '../money';
+import { amountCeiling, fenToYuan, parseYuanAmount, writtenFen } from '../money';
 
 /** A record id from a path or body: a whole number from 1, as a number or a text of digits. */
 export function parseId(value: unknown): number | undefined {
@@ -16,7 +16,7 @@ export function requireId(value: unknown, notFound: string): number {
 
 /**
  * A money field in fen: a positive yuan amount with at most two decimals (see parseYuanAmount), else a 400
- * with `message`. `code` is added to the refusal when given.
+ * with `message`; a well-written amount above the ceiling is refused with the ceiling itself.
  */
 export function amountField(
   body: Record<string, unknown>,
@@ -25,6 +25,8 @@ export function amountField(
   options: { minFen?: number; maxFen?: number } = {},
 ): number {
   const fen = parseYuanAmount(body[name], options);
-  if (fen === undefined) throw new ApiError(400, message);
-  return fen;
+  if (fen !== undefined) return fen;
+  const ceiling = amountCeiling(options);
+  if ((writtenFen(body[name]) ?? 0) > ceiling) throw new ApiError(400, `金额不能超过${fenToYuan(ceiling)}元`);
+  throw new ApiError(400, message);
 }
