@@ -44,6 +44,10 @@ png() { # png NAME WIDTH HEIGHT
 }
 
 png logo 512 512
+# the logo at the size a phone of pixel ratio 2 draws it (30% of the screen's width), for the splash and the
+# login screen's srcset; logo.png serves the sharper screens
+rsvg-convert -w 240 -h 240 "$src/logo.svg" -o "$out/logo-240.png"
+echo "  logo-240.png"
 # the browser tab's icon: a small picture, which the page decodes without building an SVG document of it
 rsvg-convert -w 64 -h 64 "$src/logo.svg" -o "$out/favicon.png"
 echo "  favicon.png"

@@ -14,7 +14,9 @@ function showSplash(): HTMLElement {
   splash.setAttribute('data-testid', 'splash');
   const logo = document.createElement('img');
   // a picture, not the SVG: Chromium builds a whole document for an SVG picture on the page's thread,
-  // in the middle of the start
+  // in the middle of the start. Drawn at 30% of the screen's width, as the login screen draws it
+  logo.sizes = '30vw';
+  logo.srcset = 'images/logo-240.png 240w, images/logo.png 512w';
   logo.src = 'images/logo.png';
   logo.alt = '';
   // its size is known before the file comes, so the name beside it does not move
