@@ -61,6 +61,8 @@ test.describe('logged out', () => {
     await expect(overlay(page)).toContainText('手机号码或密码错误');
     expect(logins).toEqual(['POST']);
     await s.getByPlaceholder('密码').fill(DEMO.password);
+    // a second go key while the login is on its way is held back, as a second tap is
+    await s.getByPlaceholder('密码').press('Enter');
     await s.getByPlaceholder('密码').press('Enter');
     await expectState(page, 'mc.home');
     expect(logins).toEqual(['POST', 'POST']);

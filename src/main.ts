@@ -34,6 +34,7 @@ import { requestEarly } from './startup/earlyRequest';
 import { createPlaces } from './platform/places';
 import { PLACE_PICKER_WIRING } from './directives/wiring';
 import { installKeyActivation } from './toolkit/a11y/keyActivation';
+import { holdPressKeys } from './toolkit/a11y/holdKeys';
 import { startFailed } from './startup/startFailed';
 
 /** An open popup closes on the back button before the exit rule sees the press. */
@@ -73,8 +74,10 @@ async function start(): Promise<void> {
   const overlay = createOverlay();
   const popups = createPopups();
   const msg = createMsg(overlay, popups);
-  // Enter and Space tap every row drawn as a button, on every screen
+  // Enter and Space tap every row drawn as a button, on every screen; while a request is on its way they
+  // are held back as the loading overlay's backdrop holds back taps, so a second Enter sends nothing twice
   installKeyActivation(document);
+  holdPressKeys(window, () => overlay.state.visible && overlay.state.icon === 'loading');
 
   // login state: the stored token goes into the headers before the first request can be made
   const storage = createStorage(shell.storage);
