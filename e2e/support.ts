@@ -112,10 +112,15 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   // the screen as the merchant sees it: the start-up splash gone, no fade or slide half way (a spinner
   // turns for ever and is not waited for)
   await expect(page.getByTestId('splash')).toHaveCount(0);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  // A transition of the screen kit starts a frame after its element is inserted: until then the element
+  // already counts as visible but is drawn at its starting opacity, with no running animation to wait for.
+  // So the check also waits until no element carries an enter or leave class.
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   const results = await new AxeBuilder({ page })
     // index.html forbids zooming on purpose: the app is drawn for a phone's fixed viewport and must not be
