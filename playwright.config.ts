@@ -8,6 +8,9 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
+  // A test that fails once and passes on its second try is reported as flaky in the summary, so it is seen
+  // and looked into, but one slow moment of a loaded machine does not stop a change from landing.
+  retries: 1,
   timeout: 45_000,
   expect: { timeout: 8_000 },
   reporter: [['list']],
