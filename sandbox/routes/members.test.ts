@@ -313,6 +313,33 @@ describe('messages', () => {
   });
 });
 
+describe('a member with a long history', () => {
+  it('is edited and messaged with the whole record the detail gave, its 200 longest records included', async () => {
+    const m = member(A, { account_balance_fen: 1_000_000, openid: 'wx-long-1' });
+    for (let i = 0; i < 200; i++) {
+      const rec = await as(A).post(`/api/merchant/add_consume/${m.id}`, {
+        id: m.id,
+        service_name: '项'.repeat(100),
+        amount: 1,
+        reception: '员'.repeat(50),
+        detail: '详'.repeat(1000),
+      });
+      expect(rec.status).toBe(200);
+    }
+    const shown = (await as(A).get<Member>(`/api/member/show/${m.id}`)).body.data;
+    expect(shown.items).toHaveLength(200);
+    expect(Buffer.byteLength(JSON.stringify(shown))).toBeGreaterThan(256 * 1024);
+
+    const edit = await as(A).post('/api/member/update', { ...shown, occupation: '老顾客' });
+    expect([edit.status, edit.body.message]).toEqual([200, '会员修改成功']);
+    const sent = await as(A).post('/api/merchant/send_to_member', { ...shown, content: '新品到店' });
+    expect(sent.status).toBe(200);
+    expect((await as(A).get<Member>(`/api/member/show/${m.id}`)).body.data).toMatchObject({
+      occupation: '老顾客',
+    });
+  });
+});
+
 describe("another store's member", () => {
   it('answers 404 on every route and changes nothing', async () => {
     const theirs = member(B, { account_balance_fen: 5000, openid: 'wx-theirs' });

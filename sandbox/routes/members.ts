@@ -27,8 +27,11 @@ import { suggestPlaces } from '../gazetteer';
 const MOBILE = /^1\d{10}$/;
 /** The newest consumption records the member detail carries. */
 const DETAIL_ITEMS = 200;
-/** A member record with its records, sent back whole with a message. */
-const MESSAGE_BODY_LIMIT = 256 * 1024;
+/**
+ * The app sends the member record back whole, with its newest DETAIL_ITEMS consumption records, on an edit
+ * and with a message. At the longest texts a record allows that is about 0.8 MB.
+ */
+const MEMBER_RECORD_BODY_LIMIT = 1024 * 1024;
 
 type Body = Record<string, unknown>;
 
@@ -135,7 +138,7 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   );
 
   // Name and phone stay as they are: the account belongs to the member, shared by every store keeping it.
-  app.post('/api/member/update', async (request) => {
+  app.post('/api/member/update', { bodyLimit: MEMBER_RECORD_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request);
     const fields = formFields(body);
     const now = ctx.now();
@@ -343,7 +346,7 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     'INSERT INTO member_messages (merchant_id, member_id, openid, content, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   // The app sends the member record back whole with `content` set; only its id and the text are read.
-  app.post('/api/merchant/send_to_member', { bodyLimit: MESSAGE_BODY_LIMIT }, async (request) => {
+  app.post('/api/merchant/send_to_member', { bodyLimit: MEMBER_RECORD_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request);
     const { member } = memberOf(db, request.merchantId, body.id);
     const content = textField(body, 'content', '请输入消息内容');
