@@ -180,6 +180,16 @@ test('sending a voucher: "发服务", store B, an offer, "确定"; the member ge
   await offers.nth(1).getByRole('button', { name: '选择' }).click();
   await expect(offers.nth(0).getByRole('button', { name: '选择' })).toHaveAttribute('aria-pressed', 'false');
   await expect(offers.nth(1).getByRole('button', { name: '选择' })).toHaveAttribute('aria-pressed', 'true');
+  // the member block opens a detail of its own on top, although the member's detail lies below: "返回"
+  // comes back to the choice (drawn anew, as a screen that is not kept), not to the detail under it
+  await choice.locator('.k-send__block', { hasText: '路测会员' }).click();
+  await expectState(page, 'mc.member_detail');
+  await expect(screen(page, 'mc.member_detail')).toContainText('路测会员');
+  await page.locator('.k-nav-bar').getByText('返回').click();
+  await expectState(page, 'mc.member_addservice_detail');
+  await expect(choice).toContainText(B_NAME);
+  await offers.nth(1).getByRole('button', { name: '选择' }).click();
+  await expect(offers.nth(1).getByRole('button', { name: '选择' })).toHaveAttribute('aria-pressed', 'true');
   const adds: string[] = [];
   page.on('request', (r) => r.url().includes('/api/service/add/') && adds.push(r.url()));
   await choice.getByRole('button', { name: '确定' }).dblclick();

@@ -226,6 +226,20 @@ describe('navigation', () => {
     expect([shown(), nav.view.canGoBack, nav.snapshot().root]).toEqual(['login', false, ['login']]);
   });
 
+  it('going to a state deeper in the stack opens a screen of its own on top and keeps the screens between', async () => {
+    const { nav, shown } = setup();
+    await nav.start('login');
+    await nav.go('forgetPassword');
+    await nav.go('register');
+    await nav.go('login');
+    expect([shown(), nav.snapshot().root]).toEqual([
+      'login',
+      ['login', 'forgetPassword', 'register', 'login'],
+    ]);
+    await nav.back();
+    expect(shown()).toBe('register');
+  });
+
   it('log out from inside the tabs lands on the login screen with no way back into the tabs', async () => {
     const { nav, shown, log } = setup();
     await nav.start('mc.home');

@@ -277,7 +277,11 @@ export function createNavigator(options: NavigatorOptions) {
       tabRoots[def.view] !== current.state.name
         ? stack.splice(stack.length - 1, 1)
         : [];
-    const existing = stack.findIndex((e) => e.state === def && sameParams(e.params, params));
+    const found = stack.findIndex((e) => e.state === def && sameParams(e.params, params));
+    // Going to the screen shown, or to the one just below it, returns there instead of stacking it twice.
+    // Deeper down it does not: the target opens a screen of its own on top, so that the screens between
+    // (a member's detail under the sending screens that lead to it) are kept.
+    const existing = tabRoots[def.view] === def.name || found >= stack.length - 2 ? found : -1;
     let removed: Entry[] = [];
     if (tabRoots[def.view] === def.name) {
       // A tab's root screen is always the bottom of its stack. Clearing history may have left a deeper
@@ -307,7 +311,7 @@ export function createNavigator(options: NavigatorOptions) {
     start(name: string, params?: Params): Promise<void> {
       return api.go(name, params);
     },
-    /** Goes to a state: pushes its screen onto its view's stack (or returns to it when it is already there). */
+    /** Goes to a state: pushes its screen onto its view's stack (or returns to it when it is shown or just below). */
     go(name: string, params?: Params, opts: GoOptions = {}): Promise<void> {
       return enqueue(async () => {
         const def = state(name);
