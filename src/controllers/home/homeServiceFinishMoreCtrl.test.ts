@@ -56,6 +56,16 @@ describe('homeServiceFinishMoreCtrl', () => {
     expect(payment.calls.map(([sdk]) => sdk)).toEqual(['wechat', 'alipay']);
   });
 
+  it('one payment at a time: a second tap on either way while an order is on its way sends nothing', async () => {
+    const qr = { body: ok({ orderString: 'https://qr/1.png' }) };
+    const { ctrl, seen } = screen({ replies: [qr, qr] });
+    ctrl.state.number = '20';
+    await Promise.all([ctrl.payByQr(), ctrl.payByQr(), ctrl.payByApp()]);
+    expect(seen).toHaveLength(1);
+    await ctrl.payByQr();
+    expect(seen).toHaveLength(2);
+  });
+
   it('a QR order opens the sheet with its picture; "关闭" keeps the form', async () => {
     const { ctrl, shown } = screen({ replies: [{ body: ok({ orderString: 'https://qr/k.png' }) }] });
     ctrl.state.number = '30';

@@ -3,6 +3,7 @@ import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
 import { paymentFailureText } from '../../services/paymentBridge';
 import type { FollowOnPayType, ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { AMOUNT_TEXT, recordOf, followOnAmountOk } from '../my/money';
 
 /** The two ways of one follow-on payment: a QR code the member scans, or an SDK on this phone. */
@@ -54,47 +55,51 @@ export function homeServiceFinishMoreCtrl(ctx: ScreenContext) {
     return false;
   }
 
+  // one payment at a time, by either way: a second tap while an order is on its way sends nothing
+  const guard = oneAtATime();
   return {
     state,
     QR_METHODS,
     APP_METHODS,
     /** "去支付" on the QR-code path: the server's QR picture opens in the sheet. */
-    async payByQr(): Promise<void> {
-      if (!amountChecked()) return;
-      const payType = qrPayType(state.choice);
-      ctx.msg.loading('请稍等...');
-      let address: unknown;
-      try {
-        address = (await ctx.homeService.continue_consume(request(payType))).data?.orderString;
-      } catch (error) {
+    payByQr: (): Promise<void> =>
+      guard(async () => {
+        if (!amountChecked()) return;
+        const payType = qrPayType(state.choice);
+        ctx.msg.loading('请稍等...');
+        let address: unknown;
+        try {
+          address = (await ctx.homeService.continue_consume(request(payType))).data?.orderString;
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      // a reply without a picture address has nothing for the member to scan
-      if (typeof address !== 'string' || address === '') {
-        ctx.msg.error(UNREADABLE_REPLY_TEXT);
-        return;
-      }
-      state.qrPicture = address;
-      state.sheetShown = true;
-    },
+        // a reply without a picture address has nothing for the member to scan
+        if (typeof address !== 'string' || address === '') {
+          ctx.msg.error(UNREADABLE_REPLY_TEXT);
+          return;
+        }
+        state.qrPicture = address;
+        state.sheetShown = true;
+      }),
     /** "去支付" on the app path: success changes nothing here; only a failure with a message is shown. */
-    async payByApp(): Promise<void> {
-      if (!amountChecked()) return;
-      const payType = appPayType(state.type);
-      ctx.msg.loading('请稍等...');
-      try {
-        await ctx.common.continue_consume(request(payType));
-      } catch (failure) {
+    payByApp: (): Promise<void> =>
+      guard(async () => {
+        if (!amountChecked()) return;
+        const payType = appPayType(state.type);
+        ctx.msg.loading('请稍等...');
+        try {
+          await ctx.common.continue_consume(request(payType));
+        } catch (failure) {
+          ctx.msg.hide();
+          const text = paymentFailureText(failure);
+          if (text !== undefined) ctx.msg.error(text);
+          return;
+        }
         ctx.msg.hide();
-        const text = paymentFailureText(failure);
-        if (text !== undefined) ctx.msg.error(text);
-        return;
-      }
-      ctx.msg.hide();
-    },
+      }),
     /** "关闭": the screen stays as it was. */
     closeSheet(): void {
       state.sheetShown = false;

@@ -233,7 +233,7 @@ describe('memberDetailCtrl', () => {
 });
 
 describe('memberRemoveMoneyCtrl', () => {
-  it('presets the first clerk, records the consumption with the member id twice and ends on the success screen', async () => {
+  it('presets the first clerk, records the consumption once with the member id twice and ends on the success screen', async () => {
     const { ctx, seen, shown, navCalls } = fakeContext({
       params: { item: MEMBER },
       replies: [
@@ -247,7 +247,9 @@ describe('memberRemoveMoneyCtrl', () => {
     expect(shown).toEqual([['text', '加载中...'], ['hide']]);
     expect([ctrl.vm.clerks.map((c) => c.name), ctrl.vm.reception]).toEqual([['小李', '小王'], '小李']);
     Object.assign(ctrl.vm, { service_name: '剪发', amount: '38.5', reception: '小王', detail: '短发' });
-    await ctrl.submit();
+    // a second tap while the first is on its way collects nothing more
+    await Promise.all([ctrl.submit(), ctrl.submit()]);
+    expect(seen).toHaveLength(2);
     expect(seen[1]).toMatchObject({
       method: 'POST',
       url: 'https://merchant.example/api/merchant/add_consume/7',

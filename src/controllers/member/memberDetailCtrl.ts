@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { failureText, RequestFailure, UNREADABLE_REPLY_TEXT } from '../../services/http';
 import type { ConsumptionRecord, Member } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { account } from './memberView';
 
 /** The server answers 1303 when the merchant's own balance does not cover a store-balance top-up. */
@@ -72,6 +73,7 @@ export function memberDetailCtrl(ctx: ScreenContext) {
     vm.member = payload as Member;
   }
 
+  const topUpGuard = oneAtATime();
   async function topUp(kind: keyof typeof TOP_UPS): Promise<void> {
     const member = vm.member;
     // every action needs the loaded member; a tap before it has arrived does nothing
@@ -149,8 +151,9 @@ export function memberDetailCtrl(ctx: ScreenContext) {
       if (!vm.member || !canSendService()) return;
       await ctx.nav.go('mc.member_addservice', { item: vm.member });
     },
-    topUpBalance: () => topUp('balance'),
-    topUpCredit: () => topUp('credit'),
+    // one top-up at a time, of either kind
+    topUpBalance: () => topUpGuard(() => topUp('balance')),
+    topUpCredit: () => topUpGuard(() => topUp('credit')),
     async addRecord(): Promise<void> {
       if (!vm.member) return;
       await ctx.nav.go('mc.member_removemoney', { item: vm.member });

@@ -3,6 +3,7 @@ import { failureText } from '../../services/http';
 import { readNumber } from '../../services/msg';
 import type { Clerk, ConsumptionForm, Member } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 
 /** The amount field as it travels: a number when it reads as one, otherwise as typed for the server to refuse. */
 export function amountOf(typed: unknown): number | string | undefined {
@@ -37,6 +38,8 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
     };
   }
 
+  // a consumption is collected from the member's balance at once: one at a time
+  const guard = oneAtATime();
   return {
     vm,
     form,
@@ -59,18 +62,19 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
       if (clerks.length > 0) vm.reception = clerks[0].name;
       else await ctx.nav.go('mc.my_clerk_add');
     },
-    async submit(): Promise<void> {
-      ctx.msg.loading('请稍等...');
-      try {
-        await ctx.memberService.add_consume(form());
-      } catch (error) {
+    submit: (): Promise<void> =>
+      guard(async () => {
+        ctx.msg.loading('请稍等...');
+        try {
+          await ctx.memberService.add_consume(form());
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      ctx.msg.text('收款成功');
-      await ctx.nav.go('mc.member_success', { type: 4 });
-    },
+        ctx.msg.text('收款成功');
+        await ctx.nav.go('mc.member_success', { type: 4 });
+      }),
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ChargeRequest } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { AMOUNT_TEXT, checkoutAmountOk } from './money';
 
 /** What a top-up buys: 1 balance ("余额"), 2 card credit ("卡金"). */
@@ -32,26 +33,31 @@ export function createCheckout(ctx: ScreenContext, rows: CheckoutRows) {
     number: rows.number ?? ('' as string | number),
     goods: rows.goods,
   });
+  const guard = oneAtATime();
   return {
     order,
     goods: rows.goods,
     methods: CHECKOUT_METHODS,
-    /** Checks the amount, then pays; a second tap while a payment runs is held back by the overlay. */
-    async pay(): Promise<void> {
-      if (!checkoutAmountOk(order.number)) {
-        ctx.msg.text(AMOUNT_TEXT);
-        return;
-      }
-      ctx.msg.loading('请稍等...');
-      try {
-        await ctx.common.pay({ ...order } satisfies ChargeRequest);
-      } catch (failure) {
+    /**
+     * Checks the amount, then pays. One payment at a time: a second tap, or the go key, while the first runs
+     * sends no second order, also once the loading overlay's time is up and the order is still on its way.
+     */
+    pay: (): Promise<void> =>
+      guard(async () => {
+        if (!checkoutAmountOk(order.number)) {
+          ctx.msg.text(AMOUNT_TEXT);
+          return;
+        }
+        ctx.msg.loading('请稍等...');
+        try {
+          await ctx.common.pay({ ...order } satisfies ChargeRequest);
+        } catch (failure) {
+          ctx.msg.hide();
+          rows.failed(failure);
+          return;
+        }
         ctx.msg.hide();
-        rows.failed(failure);
-        return;
-      }
-      ctx.msg.hide();
-      await rows.paid();
-    },
+        await rows.paid();
+      }),
   };
 }

@@ -237,6 +237,16 @@ describe('checkout screens', () => {
     ]);
   });
 
+  it('a second tap while a payment runs sends no second order', async () => {
+    const { ctx, seen } = fakeContext({ replies: [ORDER, ORDER] });
+    const ctrl = myWalletBalanceCtrl(ctx);
+    ctrl.order.number = '50';
+    await Promise.all([ctrl.pay(), ctrl.pay()]);
+    expect(seen).toHaveLength(1);
+    await ctrl.pay();
+    expect(seen).toHaveLength(2);
+  });
+
   const cancelled = { resolve: { resultStatus: '6001' } };
   it.each([
     {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { CashOutRecord, PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { recordOf, textOf } from './money';
 
 const CASH_OUT_STATES: Record<number, string> = { 0: '申请中', 1: '审核通过', 2: '已打款', 3: '审核未通过' };
@@ -63,6 +64,8 @@ export function myWalletCashOutCtrl(ctx: ScreenContext) {
 
   const loaded = load();
 
+  // one cash-out at a time
+  const guard = oneAtATime();
   return {
     state,
     /** Resolves once the first load has ended (for whoever needs to wait for it). */
@@ -70,20 +73,21 @@ export function myWalletCashOutCtrl(ctx: ScreenContext) {
     cashOutStateText,
     receivingAccountText,
     /** "确定": the amount as the input holds it and the chosen account; the server decides. */
-    async submit(): Promise<void> {
-      ctx.msg.loading('提交中...');
-      try {
-        await ctx.myService.cash_out({ number: state.form.number, bank_id: state.form.bank_id as number });
-      } catch (error) {
+    submit: (): Promise<void> =>
+      guard(async () => {
+        ctx.msg.loading('提交中...');
+        try {
+          await ctx.myService.cash_out({ number: state.form.number, bank_id: state.form.bank_id as number });
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      ctx.msg.text('提现成功');
-      state.form.number = '';
-      state.form.bank_id = undefined;
-      await load();
-    },
+        ctx.msg.text('提现成功');
+        state.form.number = '';
+        state.form.bank_id = undefined;
+        await load();
+      }),
   };
 }

@@ -3,6 +3,7 @@ import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { Merchant, WalletLogEntry } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { exchangeAmountOk, recordOf, textOf } from './money';
 
 /** The rows of a history page: payload.data, leaving out what is no record. */
@@ -61,6 +62,8 @@ export function myWalletCtrl(ctx: ScreenContext) {
     };
   };
 
+  // one exchange at a time
+  const guard = oneAtATime();
   return {
     filter,
     list,
@@ -74,27 +77,28 @@ export function myWalletCtrl(ctx: ScreenContext) {
     goBalance: () => ctx.nav.go('mc.my_wallet_balance'),
     goCashOut: () => ctx.nav.go('mc.my_wallet_cashout'),
     /** "卡金换余额": the amount goes to the server as typed once it reads as a number above 0. */
-    async exchange(): Promise<void> {
-      state.exchange = '';
-      const typed = await ctx.msg.prompt({
-        title: '请输入兑换卡金数量',
-        type: 'text',
-        confirmText: '提交',
-        value: state.exchange,
-      });
-      if (typed === undefined || !exchangeAmountOk(typed)) return;
-      state.exchange = String(typed);
-      ctx.msg.text('提交中...');
-      try {
-        await ctx.myService.credit_to_balance({ amount: state.exchange });
-      } catch (error) {
+    exchange: (): Promise<void> =>
+      guard(async () => {
+        state.exchange = '';
+        const typed = await ctx.msg.prompt({
+          title: '请输入兑换卡金数量',
+          type: 'text',
+          confirmText: '提交',
+          value: state.exchange,
+        });
+        if (typed === undefined || !exchangeAmountOk(typed)) return;
+        state.exchange = String(typed);
+        ctx.msg.text('提交中...');
+        try {
+          await ctx.myService.credit_to_balance({ amount: state.exchange });
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      state.exchange = '';
-      await list.refresh();
-    },
+        state.exchange = '';
+        await list.refresh();
+      }),
   };
 }
