@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshSandbox, type TestSandbox } from '../testing';
+import { freshSandbox, makeVoucher, type TestSandbox } from '../testing';
 import type { Merchant, ServiceOffer } from '../../src/services/records';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
@@ -133,6 +133,14 @@ describe('registration and the application', () => {
       (await me.post('/api/merchant/profile', { name: '店', business_scope: '造火箭' })).body.message,
     ).toBe('经营范围无效，请重新选择');
     expect((await me.post('/api/merchant/profile', { description: 'x' })).body.message).toBe('请填写店名');
+    // the settings record carries none of the application's fields: a switch is a change, not the application
+    const settings = { type: 2, name: '店', manager: '', phone1: '', phone2: '', address: '' };
+    const flag = await me.post('/api/merchant/profile', { ...settings, service_on: 1, credit_on: 0 });
+    expect([flag.status, flag.body.message]).toEqual([200, '修改成功']);
+    const filed = await me.post('/api/merchant/profile', { name: '店', business_scope: '美容美发' });
+    expect([filed.status, filed.body.message]).toEqual([200, '申请已提交']);
+    const profile = (await me.get<Merchant>('/api/merchant/profile')).body.data;
+    expect([profile.business_scope, profile.service_on]).toEqual(['美容美发', 1]);
   });
 
   it('after the application the profile cannot change scope, grade or introduction; the staff approve it', async () => {
@@ -190,6 +198,29 @@ describe('the profile', () => {
     expect((await as(tokens[B]).get<Merchant>('/api/merchant/profile')).body.data.manager).toBe(
       bBefore.manager,
     );
+  });
+
+  it('the whole profile as loaded saves, also with 50 long reviews in it', async () => {
+    const db = t.sandbox.db;
+    const [from, to] = [t.merchantId(A), t.merchantId(C)];
+    const insert = db.prepare(
+      `INSERT INTO merchant_comments (voucher_id, from_merchant_id, to_merchant_id, comment_type, comment,
+         consume_number, consume_times, rank, rank_service, rank_decoration, created_at)
+       VALUES (?, ?, ?, 1, ?, 1, 1, 5, 5, 5, ?)`,
+    );
+    for (let i = 0; i < 50; i++)
+      insert.run(
+        makeVoucher(db, { fromMerchantId: from, toMerchantId: to }).id,
+        from,
+        to,
+        '好'.repeat(500),
+        0,
+      );
+    const c = as(tokens[C]);
+    const profile = (await c.get<Merchant>('/api/merchant/profile')).body.data;
+    expect(Buffer.byteLength(JSON.stringify(profile))).toBeGreaterThan(64 * 1024);
+    const saved = await c.post('/api/merchant/profile', { ...profile, manager: '长评店长' });
+    expect([saved.status, saved.body.message]).toEqual([200, '修改成功']);
   });
 
   it('an emptied picture list clears the pictures; a list sent as images alone counts too', async () => {

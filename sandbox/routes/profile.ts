@@ -9,8 +9,11 @@ import { UPLOAD_URL_PREFIX } from './uploads';
 
 /** Store pictures a profile may hold. */
 export const MAX_STORE_PICTURES = 30;
-/** A whole profile with its introduction and picture list fits in this. */
-const PROFILE_BODY_LIMIT = 64 * 1024;
+/**
+ * The app sends the whole profile back as it loaded it: its introduction, picture list and the 50 newest
+ * reviews it received, each up to 500 characters (about 100 KB at the longest).
+ */
+const PROFILE_BODY_LIMIT = 256 * 1024;
 
 const NOT_FOUND_MERCHANT = '商家不存在';
 const FLAG_INVALID = '开关设置无效';
@@ -127,8 +130,10 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const body = bodyObject(request);
     const merchantId = request.merchantId;
     const row = ownMerchant(db, merchantId);
-    // the first save of a store that has never filed its profile is its application
-    const applying = !isApproved(row) && row.applied_at === null;
+    // the first save of a store that has never filed its profile, with the application's own fields, is its
+    // application; a switch turned on the settings screen (the settings record holds none of them) is not
+    const applying =
+      !isApproved(row) && row.applied_at === null && APPLICATION_ONLY.some((c) => body[c] !== undefined);
     const changes: Record<string, string | number> = {};
     for (const column of Object.keys(TEXTS) as TextColumn[]) {
       // passwords, codes and the rest of the registration form are never kept from this body
