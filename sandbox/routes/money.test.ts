@@ -126,6 +126,15 @@ describe('follow-on payments', () => {
     expect(address).toMatch(new RegExp(`^${t.url}/payqr/KV[0-9a-f]{24}\\.png$`));
     const picture = await fetch(address);
     expect(picture.headers.get('content-type')).toBe('image/png');
+    // opened by another name, the app is answered a picture of that name: its page policy allows its own origin only
+    const byName = await fetch(t.url.replace('127.0.0.1', 'localhost') + '/api/service/continue_consume', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.B}` },
+      body: JSON.stringify({ code: voucher.code, pay_type: 'alipay_f2f', amount: '1' }),
+    });
+    expect(((await byName.json()) as { data: Order }).data.orderString).toMatch(
+      new RegExp(`^${t.url.replace('127.0.0.1', 'localhost')}/payqr/KV[0-9a-f]{24}\\.png$`),
+    );
     const orderNo = /(KV[0-9a-f]+)\.png$/.exec(address)![1];
     const pagePath = `/sandbox/pay/${orderNo}`;
     // the picture is the QR code of the pay page's address

@@ -71,9 +71,14 @@ export function wechatOrder(order: PaymentOrderRow, now: number) {
   return { ...fields, sign: sandboxSign(JSON.stringify(fields)).slice(0, 32).toUpperCase() };
 }
 
-/** The sandbox's own address as the client reaches it. */
+/**
+ * The sandbox's own address as the client reached it: the picture then comes from the page's own origin
+ * whatever name the app was opened by (127.0.0.1, localhost, a LAN name), and the page policy lets it in.
+ * The listen address only stands in for a request that names no host.
+ */
 function originOf(request: FastifyRequest, baseUrl: () => string | undefined): string {
-  return baseUrl() ?? `http://${request.headers.host ?? '127.0.0.1'}`;
+  if (request.headers.host) return `${request.protocol}://${request.host}`;
+  return baseUrl() ?? 'http://127.0.0.1';
 }
 
 function escapeHtml(text: string): string {
