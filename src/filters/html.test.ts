@@ -49,6 +49,22 @@ describe('trustHtml', () => {
     expect(out).not.toMatch(/alert|javascript:/i);
   });
 
+  it.each([
+    { href: 'https://other.example/login', apart: true },
+    { href: '//other.example/x', apart: true },
+    { href: 'mailto:shop@example.com', apart: true },
+    { href: '#top', apart: false },
+    { href: 'images/menu.png', apart: false },
+  ])('a link to "$href" opens beside the app: $apart', ({ href, apart }) => {
+    const link = parse(trustHtml(`<a href="${href}" target="_self" rel="opener">菜单</a>`)).querySelector(
+      'a',
+    )!;
+    expect(link.textContent).toBe('菜单');
+    expect(link.getAttribute('href')).toBe(href);
+    if (apart) expect([link.target, link.rel]).toEqual(['_blank', 'noopener noreferrer']);
+    else expect(link.target).not.toBe('_blank');
+  });
+
   it('cleans each value once', () => {
     const spy = vi.spyOn(DOMPurify, 'sanitize');
     const text = '<p>只清一次 ' + Math.random() + '</p>';

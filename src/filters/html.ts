@@ -12,6 +12,21 @@ export const SANITIZE_CONFIG = {
   SANITIZE_NAMED_PROPS: true,
 };
 
+/** An address that leads off the app: one with a scheme (https:, mailto:, ...) or a protocol-relative one. */
+const OFF_APP = /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i;
+
+// A link in a store's text to another site opens beside the app, never in its place (where a page made to
+// look like the login could stand), and the page it opens gets no hold on the app's window.
+// (without a DOM there is no sanitizer, and text shows as plain text: see sanitize)
+if (DOMPurify.isSupported)
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName !== 'A') return;
+    const href = node.getAttribute('href');
+    if (href === null || !OFF_APP.test(href.trim())) return;
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  });
+
 /** Server texts repeat on every render: each one is cleaned once. Bounded so a long session cannot grow it forever. */
 const CACHE_LIMIT = 500;
 const cache = new Map<string, string>();
