@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { Clerk, ConsumptionForm, Member, MemberStoreRelation } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { rowsOf } from './vouchers';
 
 /**
@@ -67,23 +68,13 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext) {
     sheetShown: false,
   });
   // a lookup or a charge under way takes no second tap
-  let busy = false;
+  const guarded = oneAtATime();
 
   function emptyFields(): void {
     vm.phone = '';
     vm.number = '';
     vm.type = undefined;
     vm.reception = undefined;
-  }
-
-  async function guarded(action: () => Promise<void>): Promise<void> {
-    if (busy) return;
-    busy = true;
-    try {
-      await action();
-    } finally {
-      busy = false;
-    }
   }
 
   function loadClerks(): void {
