@@ -7,6 +7,7 @@ import {
   screen,
   expectState,
   overlay,
+  pressBack,
   sandboxCall,
   DEMO,
 } from './support';
@@ -64,6 +65,15 @@ test('the menus: a choice reloads from the first page, the backdrop closes and c
   await expect(openMenu(page).locator('.van-cell').last()).toHaveText('收藏');
   await page.locator('.van-dropdown-item .van-overlay:visible').click({ position: { x: 20, y: 300 } });
   await expect(openMenu(page)).toHaveCount(0);
+  expect(sent).toEqual([]);
+  // the back button closes an open menu, as it closes a sheet, and arms no exit; then it is the exit's again
+  await menuButton(s, 1).click();
+  await expect(openMenu(page)).toHaveCount(1);
+  await pressBack(page);
+  await expect(openMenu(page)).toHaveCount(0);
+  await expect(page.getByText('再按一次退出系统')).toHaveCount(0);
+  await pressBack(page);
+  await expect(overlay(page)).toContainText('再按一次退出系统');
   expect(sent).toEqual([]);
 
   await menuButton(s, 2).click();

@@ -82,5 +82,10 @@ test.describe('rows drawn as buttons, from a keyboard', () => {
     await page.keyboard.type('1234');
     await expect(page.locator('.k-prompt input')).toHaveValue('1234');
     await expect(dialog).toBeVisible();
+    // Escape cancels the prompt, as the back button does, and arms no exit
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText('再按一次退出系统')).toHaveCount(0);
+    await expectState(page, 'mc.home_service_in');
   });
 });

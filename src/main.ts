@@ -191,6 +191,12 @@ async function start(): Promise<void> {
   backButton.register(EXIT_RULE_PRIORITY, exitRule.press);
   backButton.register(POPUP_BACK_PRIORITY, () => popups.dismissTop());
   shell.onBackButton(() => backButton.press());
+  // Escape closes what the back button closes (a prompt, a sheet, a menu, the place picker), but never arms
+  // the exit: it is a key of the keyboard, not the phone's back button
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (backButton.press({ above: EXIT_RULE_PRIORITY })) event.preventDefault();
+  });
 
   shell.whenReady(() =>
     runReadySteps(

@@ -59,6 +59,17 @@ describe('hardware back button', () => {
     back.press();
     expect(rule.state.backButtonPressedOnceToExit).toBe(true);
   });
+
+  it('a press for the handlers above the rule alone (the Escape key) never reaches the rule', () => {
+    const back = createBackButton();
+    const { rule, flashes } = exitSetup();
+    back.register(101, rule.press);
+    const off = back.register(400, () => void 0);
+    expect(back.press({ above: 101 })).toBe(true);
+    off();
+    expect(back.press({ above: 101 })).toBe(false);
+    expect(flashes).toEqual([]);
+  });
 });
 
 function kit(answers: Array<string | null | undefined>) {

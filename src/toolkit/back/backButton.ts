@@ -15,10 +15,16 @@ export function createBackButton() {
         if (at >= 0) handlers.splice(at, 1);
       };
     },
-    /** Delivers one press. */
-    press(): void {
-      const byPriority = [...handlers].sort((a, b) => b.priority - a.priority || b.order - a.order);
-      for (const { handler } of byPriority) if (handler() !== false) return;
+    /**
+     * Delivers one press; with `above`, only to the handlers of a higher priority. Answers whether a handler
+     * took it.
+     */
+    press(options: { above?: number } = {}): boolean {
+      const byPriority = handlers
+        .filter((h) => options.above === undefined || h.priority > options.above)
+        .sort((a, b) => b.priority - a.priority || b.order - a.order);
+      for (const { handler } of byPriority) if (handler() !== false) return true;
+      return false;
     },
   };
 }
