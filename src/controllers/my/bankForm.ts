@@ -3,6 +3,7 @@ import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
 import { replyField } from '../../services/pictures';
 import type { PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 
 /** The kinds of a QR account, offered while the switch "二维码" is on. */
 export const QR_KINDS = ['微信二维码', '支付宝二维码'] as const;
@@ -62,6 +63,8 @@ export function createBankForm(ctx: ScreenContext, options: BankFormOptions) {
     qrPicture: undefined as string | undefined,
   });
 
+  // one save at a time: a second tap while the first is out (also after the overlay's time) adds no second account
+  const guard = oneAtATime();
   return {
     state,
     QR_KINDS,
@@ -97,19 +100,20 @@ export function createBankForm(ctx: ScreenContext, options: BankFormOptions) {
       state.qrPicture = file;
     },
     /** "提交": the record as it stands, with the QR picture while the switch is on. */
-    async submit(): Promise<void> {
-      ctx.msg.loading('保存中...');
-      if (state.qrOn) state.model.qrcode = state.qrPicture;
-      try {
-        await options.save(state.model);
-      } catch (error) {
+    submit: (): Promise<void> =>
+      guard(async () => {
+        ctx.msg.loading('保存中...');
+        if (state.qrOn) state.model.qrcode = state.qrPicture;
+        try {
+          await options.save(state.model);
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      ctx.msg.text(options.savedText);
-      await ctx.nav.go('mc.my_bank');
-    },
+        ctx.msg.text(options.savedText);
+        await ctx.nav.go('mc.my_bank');
+      }),
   };
 }

@@ -151,6 +151,18 @@ describe('myWalletCashOutCtrl', () => {
     expect([ctrl.state.form.number, ctrl.state.form.bank_id, ctrl.state.records?.length]).toEqual(['', 5, 2]);
   });
 
+  it('a cash-out whose reload fails leaves the first account chosen, ready for the next one', async () => {
+    const { ctx, seen } = fakeContext({
+      replies: [{ body: ok({ user_bank: accounts, user_cash: [] }) }, { body: ok(null) }, 'network-error'],
+    });
+    const ctrl = myWalletCashOutCtrl(ctx);
+    await ctrl.loaded;
+    Object.assign(ctrl.state.form, { bank_id: 9, number: '50' });
+    await ctrl.submit();
+    expect(seen).toHaveLength(3);
+    expect([ctrl.state.form.number, ctrl.state.form.bank_id]).toEqual(['', 5]);
+  });
+
   it('without payout accounts says so and opens the account list', async () => {
     const { ctx, shown, navCalls } = fakeContext({
       replies: [{ body: ok({ user_bank: [], user_cash: [] }) }],

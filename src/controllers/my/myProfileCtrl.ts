@@ -4,6 +4,7 @@ import { replyField } from '../../services/pictures';
 import { STORAGE_KEYS } from '../../services/storage';
 import type { Merchant, Region } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { createRegionLists, isRecord } from './shared';
 
 /** A store picture: a record from the server (its address in `md5`) or the address of one uploaded here. */
@@ -58,6 +59,8 @@ export function myProfileCtrl(ctx: ScreenContext) {
     if (typeof data.city === 'string' && data.city !== '') void regions.loadCounties(data.city);
   }
 
+  // one save at a time
+  const guard = oneAtATime();
   return {
     state,
     pictureAddress,
@@ -111,25 +114,26 @@ export function myProfileCtrl(ctx: ScreenContext) {
     removePicture(index: number): void {
       state.pictures.splice(index, 1);
     },
-    async save(): Promise<void> {
-      ctx.msg.loading('请稍等...');
-      const form = state.form;
-      // an emptied list sends no pictures: not even those an earlier save on this screen had set
-      if (state.pictures.length > 0) form.images_0 = [...state.pictures];
-      else delete form.images_0;
-      // the business scope is the platform's to change, never the merchant's
-      delete form.business_scope;
-      const sent = JSON.parse(JSON.stringify(form)) as Record<string, unknown>;
-      try {
-        await ctx.myService.updateProfile(sent as Partial<Merchant>);
-      } catch (error) {
+    save: (): Promise<void> =>
+      guard(async () => {
+        ctx.msg.loading('请稍等...');
+        const form = state.form;
+        // an emptied list sends no pictures: not even those an earlier save on this screen had set
+        if (state.pictures.length > 0) form.images_0 = [...state.pictures];
+        else delete form.images_0;
+        // the business scope is the platform's to change, never the merchant's
+        delete form.business_scope;
+        const sent = JSON.parse(JSON.stringify(form)) as Record<string, unknown>;
+        try {
+          await ctx.myService.updateProfile(sent as Partial<Merchant>);
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      ctx.msg.text('修改成功');
-      ctx.storage.setObject(STORAGE_KEYS.user, sent);
-    },
+        ctx.msg.text('修改成功');
+        ctx.storage.setObject(STORAGE_KEYS.user, sent);
+      }),
   };
 }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { optionsOf } from './shared';
 
 /** The code with which the server refuses a new offer for lack of the merchant's balance. */
@@ -91,6 +92,8 @@ export function myServiceAddCtrl(ctx: ScreenContext) {
     () => undefined,
   );
 
+  // one offer at a time: a second tap while the first is out adds no second offer
+  const guard = oneAtATime();
   return {
     vm,
     state,
@@ -115,28 +118,33 @@ export function myServiceAddCtrl(ctx: ScreenContext) {
       if (date) vm[field] = date;
       else delete vm[field];
     },
-    async submit(): Promise<void> {
-      ctx.msg.loading('保存中...');
-      // the server checks the dates; the phone only writes them on its own calendar
-      if (vm.start_time1 instanceof Date) vm.start_time = localDate(vm.start_time1);
-      else delete vm.start_time;
-      if (vm.end_time1 instanceof Date) vm.end_time = localDate(vm.end_time1);
-      else delete vm.end_time;
-      try {
-        await ctx.myService.addService(vm);
-      } catch (error) {
+    submit: (): Promise<void> =>
+      guard(async () => {
+        ctx.msg.loading('保存中...');
+        // the server checks the dates; the phone only writes them on its own calendar
+        if (vm.start_time1 instanceof Date) vm.start_time = localDate(vm.start_time1);
+        else delete vm.start_time;
+        if (vm.end_time1 instanceof Date) vm.end_time = localDate(vm.end_time1);
+        else delete vm.end_time;
+        try {
+          await ctx.myService.addService(vm);
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          if ((error as { code?: unknown }).code === BALANCE_SHORT) await ctx.nav.go('mc.my_wallet_balance');
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        if ((error as { code?: unknown }).code === BALANCE_SHORT) await ctx.nav.go('mc.my_wallet_balance');
-        return;
-      }
-      ctx.msg.hide();
-      ctx.msg.text('增项添加成功');
-      // the screen is kept: the next "+" starts from an empty form, not from the offer just added
-      for (const key of Object.keys(vm)) delete (vm as Record<string, unknown>)[key];
-      Object.assign(vm, initial(), state.costChoices.length > 0 ? { cost: state.costChoices[0].value } : {});
-      state.priceText = '';
-      await ctx.nav.go('mc.my_service');
-    },
+        ctx.msg.text('增项添加成功');
+        // the screen is kept: the next "+" starts from an empty form, not from the offer just added
+        for (const key of Object.keys(vm)) delete (vm as Record<string, unknown>)[key];
+        Object.assign(
+          vm,
+          initial(),
+          state.costChoices.length > 0 ? { cost: state.costChoices[0].value } : {},
+        );
+        state.priceText = '';
+        await ctx.nav.go('mc.my_service');
+      }),
   };
 }

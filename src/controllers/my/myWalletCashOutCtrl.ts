@@ -86,7 +86,8 @@ export function myWalletCashOutCtrl(ctx: ScreenContext) {
         ctx.msg.hide();
         ctx.msg.text('提现成功');
         state.form.number = '';
-        state.form.bank_id = undefined;
+        // the first account again, at once: a reload that fails (no connection) leaves the form ready to use
+        state.form.bank_id = state.accounts?.[0]?.id;
         await load();
       }),
   };
