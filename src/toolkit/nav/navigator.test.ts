@@ -236,6 +236,10 @@ describe('navigation', () => {
       'login',
       ['login', 'forgetPassword', 'register', 'login'],
     ]);
+    // going to the screen just below returns to it, though the same state also stands lower down
+    await nav.go('forgetPassword');
+    await nav.go('login');
+    expect(nav.snapshot().root).toEqual(['login', 'forgetPassword', 'register', 'login']);
     await nav.back();
     expect(shown()).toBe('register');
   });

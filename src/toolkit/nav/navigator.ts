@@ -277,7 +277,9 @@ export function createNavigator(options: NavigatorOptions) {
       tabRoots[def.view] !== current.state.name
         ? stack.splice(stack.length - 1, 1)
         : [];
-    const found = stack.findIndex((e) => e.state === def && sameParams(e.params, params));
+    // the nearest entry of the target from the top: a state may now stand in a stack more than once
+    let found = stack.length - 1;
+    while (found >= 0 && !(stack[found]!.state === def && sameParams(stack[found]!.params, params))) found--;
     // Going to the screen shown, or to the one just below it, returns there instead of stacking it twice.
     // Deeper down it does not: the target opens a screen of its own on top, so that the screens between
     // (a member's detail under the sending screens that lead to it) are kept.
