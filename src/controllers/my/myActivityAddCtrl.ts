@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { dayFromInput, dayText, numberOf } from './formValues';
 
 /** The two date fields of the form. */
@@ -43,7 +44,8 @@ export function myActivityAddCtrl(ctx: ScreenContext) {
     end_time1: null,
     description: '',
   });
-  let saving = false;
+  // one save at a time: a second tap (or the keyboard's go key) while the first is out sends nothing
+  const guard = oneAtATime();
   return {
     vm,
     /** A date field's value for its input. */
@@ -52,23 +54,19 @@ export function myActivityAddCtrl(ctx: ScreenContext) {
     pickDate(field: ActivityDateField, text: string): void {
       vm[field] = dayFromInput(text);
     },
-    async save(): Promise<void> {
-      // one save at a time: a second tap (or the keyboard's go key) while the first is out sends nothing
-      if (saving) return;
-      saving = true;
-      ctx.msg.loading('保存中...');
-      try {
-        await ctx.myService.addActivity(activityBody(vm));
-      } catch (error) {
+    save: (): Promise<void> =>
+      guard(async () => {
+        ctx.msg.loading('保存中...');
+        try {
+          await ctx.myService.addActivity(activityBody(vm));
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      } finally {
-        saving = false;
-      }
-      ctx.msg.hide();
-      ctx.msg.text('添加活动成功');
-      await ctx.nav.go('mc.my_activity');
-    },
+        ctx.msg.text('添加活动成功');
+        await ctx.nav.go('mc.my_activity');
+      }),
   };
 }

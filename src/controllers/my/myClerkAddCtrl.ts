@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { phoneNumberOf } from './formValues';
 
 /** The body of `addClerk`: the name as typed, the phone's digits as a number. */
@@ -12,25 +13,23 @@ export function clerkBody(vm: { name: string; phone: string }): Record<string, u
 /** The form "添加店员"; also where recording a consumption sends a store that has no clerk yet. */
 export function myClerkAddCtrl(ctx: ScreenContext) {
   const vm = reactive({ name: '', phone: '' });
-  let saving = false;
+  // one save at a time: a second tap (or the keyboard's go key) while the first is out sends nothing
+  const guard = oneAtATime();
   return {
     vm,
-    async save(): Promise<void> {
-      if (saving) return;
-      saving = true;
-      ctx.msg.loading('保存中...');
-      try {
-        await ctx.myService.addClerk(clerkBody(vm));
-      } catch (error) {
+    save: (): Promise<void> =>
+      guard(async () => {
+        ctx.msg.loading('保存中...');
+        try {
+          await ctx.myService.addClerk(clerkBody(vm));
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      } finally {
-        saving = false;
-      }
-      ctx.msg.hide();
-      ctx.msg.text('添加店员成功');
-      await ctx.nav.go('mc.my_clerk');
-    },
+        ctx.msg.text('添加店员成功');
+        await ctx.nav.go('mc.my_clerk');
+      }),
   };
 }
