@@ -282,6 +282,37 @@ test('record a consumption with a clerk, back to the list; delete the record; se
   await expect(promptInput(page)).toHaveValue('周末店庆，欢迎光临');
 });
 
+test('a consumption recorded just before the connection went is collected once; the next tap shows the success', async ({
+  page,
+}) => {
+  const m = newMember(A, { real_name: '断网消费', account_balance_fen: 20000 });
+  await openMembers(page);
+  await openMember(page, m.phone, '断网消费');
+  await detail(page).getByRole('button', { name: '添加记录' }).click();
+  const form = screen(page, 'mc.member_removemoney');
+  await expect(form.locator('select[aria-label="接待人员"] option').first()).toBeAttached();
+  await form.getByPlaceholder('消费项目').fill('洗剪吹');
+  await form.getByPlaceholder('消费金额').fill('38');
+  const recorded: string[] = [];
+  page.on('request', (r) => r.url().includes('/api/merchant/add_consume') && recorded.push(r.method()));
+  // no offline shell here: the success screen's code is fetched only now, and it cannot be
+  await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+  for (let tap = 0; tap < 2; tap++) {
+    await form.getByRole('button', { name: '确定' }).click();
+    await expect(overlay(page)).toContainText('页面加载失败，请检查网络后重试');
+    await expectState(page, 'mc.member_removemoney');
+    await expect(form.getByPlaceholder('消费金额')).toHaveValue('38');
+    await expect(overlay(page)).toBeHidden();
+  }
+  await page.unroute('**/assets/**');
+  await form.getByRole('button', { name: '确定' }).click();
+  await expectState(page, 'mc.member_success');
+  expect(recorded).toEqual(['POST']);
+  await screen(page, 'mc.member_success').getByRole('button', { name: '返回' }).click();
+  await openMember(page, m.phone, '断网消费');
+  await expect(moneyLine(page)).toContainText('本店余额:￥162');
+});
+
 test('a store without clerks is sent to add one before recording a consumption', async ({ page }) => {
   const m = newMember(C, { real_name: '无店员会员' });
   await openMembers(page, C);

@@ -158,7 +158,11 @@ async function start(): Promise<void> {
   });
   const screenNav: ScreenContext['nav'] = {
     // a screen that cannot be shown has already said so; the caller goes on where it is
-    go: (state, params, options) => nav.go(state, params, options).catch(() => undefined),
+    go: (state, params, options) =>
+      nav.go(state, params, options).then(
+        () => true,
+        () => false,
+      ),
     back: () => nav.back(),
     clearHistory: () => nav.clearHistory(),
   };
@@ -201,7 +205,10 @@ async function start(): Promise<void> {
   shell.whenReady(() =>
     runReadySteps(
       shell,
-      pushCallbacks({ go: (state) => screenNav.go(state), systemAlert: shell.systemAlert }),
+      pushCallbacks({
+        go: async (state) => void (await screenNav.go(state)),
+        systemAlert: shell.systemAlert,
+      }),
       storage,
     ),
   );

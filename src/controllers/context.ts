@@ -10,11 +10,12 @@ import type { Pictures } from '../services/pictures';
 
 /** The navigation operations a screen may use. */
 export interface ScreenNav {
+  /** Shows a state's screen: true once it is shown, false when it could not be (its code did not load). */
   go(
     state: string,
     params?: Record<string, unknown>,
     options?: { clearHistory?: boolean; replace?: boolean },
-  ): Promise<void>;
+  ): Promise<boolean>;
   back(): Promise<boolean>;
   clearHistory(): Promise<void>;
 }

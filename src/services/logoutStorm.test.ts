@@ -44,7 +44,11 @@ function boot(answer: (req: SeenRequest) => FakeReply, hold: (req: SeenRequest) 
     },
   });
   const screenNav: ScreenContext['nav'] = {
-    go: (state, params, options) => nav.go(state, params, options).catch(() => undefined),
+    go: (state, params, options) =>
+      nav.go(state, params, options).then(
+        () => true,
+        () => false,
+      ),
     back: () => nav.back(),
     clearHistory: () => nav.clearHistory(),
   };

@@ -73,11 +73,16 @@ export function recordingMsg() {
   return { msg, shown, answers };
 }
 
-/** A navigation spy: records every go and back. */
+/**
+ * A navigation spy: records every go and back. A go lands (answers true) unless its state is in
+ * `unreachable`, as a screen whose code cannot be fetched.
+ */
 export function navSpy() {
   const calls: Array<[op: string, ...args: unknown[]]> = [];
+  const unreachable = new Set<string>();
   return {
     calls,
+    unreachable,
     nav: {
       go: vi.fn(
         async (
@@ -89,6 +94,7 @@ export function navSpy() {
           if (options?.clearHistory) call.push('clear');
           if (options?.replace) call.push('replace');
           calls.push(call);
+          return !unreachable.has(state);
         },
       ),
       back: vi.fn(async () => (calls.push(['back']), true)),
@@ -163,7 +169,7 @@ export function fakeContext(
   const backend = memoryBackend(options.storage);
   const storage = createStorage(backend);
   const { msg, shown, answers } = recordingMsg();
-  const { nav, calls } = navSpy();
+  const { nav, calls, unreachable } = navSpy();
   const session = createSession({ storage, http, goLogin: () => void nav.go('login') });
   const device = fakeCamera(options.camera);
   const payment = fakePayment(options.payments);
@@ -200,6 +206,8 @@ export function fakeContext(
     shown,
     answers,
     navCalls: calls,
+    /** States whose screens cannot be shown: a go there answers false. */
+    unreachable,
     camera: device,
     payment,
   };

@@ -18,10 +18,10 @@ export function TutorialCtrl(ctx: ScreenContext) {
   ];
   return {
     slides,
-    gotoMain(): Promise<void> {
+    async gotoMain(): Promise<void> {
       ctx.storage.set(STORAGE_KEYS.didTutorial, 'true');
       // the tutorial is shown once; the login screen offers no way back to it
-      return ctx.nav.go('login', {}, { clearHistory: true });
+      await ctx.nav.go('login', {}, { clearHistory: true });
     },
   };
 }

@@ -98,7 +98,7 @@ export interface MerchantSearchOptions {
   /** The sending variant: the member a service is being sent for; its id goes with every search. */
   member?: Member | null;
   /** Where a tap on a row leads. */
-  open(row: Merchant): Promise<void>;
+  open(row: Merchant): Promise<unknown>;
 }
 
 /**

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { FollowOnOrder } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { ordersOf, outcomeForm, voucherCode, voucherOf } from './vouchers';
 
 /** One received voucher, as the list handed it over: the member, the offer, the sender's note and the outcome. */
@@ -12,6 +13,8 @@ export function homeServiceInDetailCtrl(ctx: ScreenContext) {
   const state = reactive({ orders: undefined as FollowOnOrder[] | undefined });
   // "完成" and "未消费" share one outcome: a second tap, or the other button, sends nothing more
   let deciding = false;
+  // an outcome the server took stays sent: a later tap only takes the step to the completion screen again
+  const step = stepAfterSuccess();
 
   /** Sends the outcome; the completion screen follows the reply, wherever the merchant is by then. */
   async function submit(status: 1 | 2): Promise<void> {
@@ -24,10 +27,11 @@ export function homeServiceInDetailCtrl(ctx: ScreenContext) {
       ctx.msg.error(failureText(error));
       return;
     }
-    await ctx.nav.go('mc.home_service_finish', { item });
+    await step.take(() => ctx.nav.go('mc.home_service_finish', { item }));
   }
 
   async function decide(text: string, status: 1 | 2): Promise<void> {
+    if (await step.retake()) return;
     if (deciding) return;
     deciding = true;
     if (!(await ctx.msg.confirm('提示', text))) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { FollowOnOrder, VoucherReview } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { ordersOf, voucherCode, voucherOf } from './vouchers';
 
 /** The complaint types; each option's value is its text. */
@@ -54,6 +55,7 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext) {
   const item = voucherOf(ctx.params.item);
   const form = reactive<ReviewForm>(newReviewForm());
   const state = reactive({ orders: undefined as FollowOnOrder[] | undefined, submitting: false });
+  const step = stepAfterSuccess();
 
   return {
     item,
@@ -81,6 +83,8 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext) {
       form.comment = text;
     },
     async submit(): Promise<void> {
+      // a review the server took stays sent: a later tap only takes the step to the success screen again
+      if (await step.retake()) return;
       if (state.submitting) return;
       state.submitting = true;
       ctx.msg.text('提交中...');
@@ -92,7 +96,7 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext) {
         ctx.msg.error(failureText(error));
         return;
       }
-      await ctx.nav.go('mc.home_success');
+      await step.take(() => ctx.nav.go('mc.home_success'));
     },
     goMember: () => ctx.nav.go('mc.home_member_detail', { id: item.member?.id }),
     goMerchant: () => ctx.nav.go('mc.home_nearby_detail', { id: item.to_merchant?.id }),

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { Member, Merchant, ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 
 /** The choice mark of an offer row: absent at first, 1 while it is the chosen offer, 0 once unchosen. */
 export type ChoiceMark = 0 | 1 | undefined;
@@ -63,6 +64,34 @@ export function memberAddServiceDetailCtrl(ctx: ScreenContext) {
     }
   }
 
+  // once sent, a tap takes the step to the success screen that could not be taken, and sends nothing
+  const step = stepAfterSuccess();
+
+  async function sendChosen(): Promise<void> {
+    const offer = state.chosen;
+    if (!offer) {
+      ctx.msg.text(CHOOSE_FIRST_TEXT);
+      return;
+    }
+    ctx.msg.loading('请稍等...');
+    let data: unknown;
+    try {
+      data = (await ctx.memberService.add_service(offer.id, state.member?.id)).data;
+    } catch (error) {
+      ctx.msg.hide();
+      ctx.msg.error(failureText(error));
+      return;
+    }
+    const result = isRecord(data) ? data : {};
+    const member = Object.assign(state.member ?? ({} as Member), {
+      code: result.code as string | undefined,
+      end_time: result.end_time as string | undefined,
+      verify_code: result.verify_code as string | undefined,
+    });
+    ctx.msg.hide();
+    await step.take(() => ctx.nav.go('mc.member_success', { type: 3, item: member }));
+  }
+
   return {
     state,
     isChosen: (index: number) => state.marks[index] === 1,
@@ -70,40 +99,22 @@ export function memberAddServiceDetailCtrl(ctx: ScreenContext) {
     choose(index: number): void {
       state.marks = toggleChoice(state.marks, index, state.offers.length);
     },
-    /** "确定": sends the chosen offer to the member. */
+    /** "确定": sends the chosen offer to the member, once: after that it only shows the success screen. */
     async send(): Promise<void> {
       if (state.sending) return;
-      const offer = state.chosen;
-      if (!offer) {
-        ctx.msg.text(CHOOSE_FIRST_TEXT);
-        return;
-      }
       state.sending = true;
-      ctx.msg.loading('请稍等...');
-      let data: unknown;
       try {
-        data = (await ctx.memberService.add_service(offer.id, state.member?.id)).data;
-      } catch (error) {
-        ctx.msg.hide();
-        ctx.msg.error(failureText(error));
+        if (!(await step.retake())) await sendChosen();
+      } finally {
         state.sending = false;
-        return;
       }
-      const result = isRecord(data) ? data : {};
-      const member = Object.assign(state.member ?? ({} as Member), {
-        code: result.code as string | undefined,
-        end_time: result.end_time as string | undefined,
-        verify_code: result.verify_code as string | undefined,
-      });
-      ctx.msg.hide();
-      await ctx.nav.go('mc.member_success', { type: 3, item: member });
-      state.sending = false;
     },
     /** The member block opens a member detail of its own on top of the sending screens. */
     openMember: () => ctx.nav.go('mc.member_detail', { id: state.member?.id }),
     openStore: () => ctx.nav.go('mc.member_shop_detail', { id: state.store?.id }),
     openOffer: (offer: ServiceOffer) => ctx.nav.go('mc.member_service_detail', { item: offer }),
     beforeEnter(): void {
+      step.forget();
       void loadOffers();
     },
   };

@@ -4,6 +4,7 @@ import { readNumber } from '../../services/msg';
 import type { Clerk, ConsumptionForm, Member } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 
 /** The amount field as it travels: a number when it reads as one, otherwise as typed for the server to refuse. */
 export function amountOf(typed: unknown): number | string | undefined {
@@ -40,11 +41,14 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
 
   // a consumption is collected from the member's balance at once: one at a time
   const guard = oneAtATime();
+  // once recorded, a tap takes the step to the success screen that could not be taken, and records nothing
+  const step = stepAfterSuccess();
   return {
     vm,
     form,
     /** The clerks to choose from; a store without any is sent to add one first. */
     async beforeEnter(): Promise<void> {
+      step.forget();
       ctx.msg.text('加载中...');
       let payload: unknown;
       try {
@@ -64,6 +68,7 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
     },
     submit: (): Promise<void> =>
       guard(async () => {
+        if (await step.retake()) return;
         ctx.msg.loading('请稍等...');
         try {
           await ctx.memberService.add_consume(form());
@@ -74,7 +79,7 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
         }
         ctx.msg.hide();
         ctx.msg.text('收款成功');
-        await ctx.nav.go('mc.member_success', { type: 4 });
+        await step.take(() => ctx.nav.go('mc.member_success', { type: 4 }));
       }),
   };
 }
