@@ -270,6 +270,30 @@ test('settings switches save at once and come back after a reload; a refused cha
   await expect(page.locator('.k-setting__sheet-head')).toBeHidden();
 });
 
+test('settings opened again after a profile edit send the edited profile back with a switch', async ({
+  page,
+}) => {
+  await openAs(page, C);
+  await merchantCenter(page, '设置', 'mc.my_setting');
+  await page.locator('.k-nav-bar').getByText('返回').click();
+  await screen(page, 'mc.my').locator('.k-my__header').click();
+  const profile = screen(page, 'mc.my_profile');
+  await profile.getByPlaceholder('负责人', { exact: true }).fill('新店长');
+  await profile.getByRole('button', { name: '提交' }).click();
+  await expect(overlay(page)).toContainText('修改成功');
+  // back the way it came: the settings screen is still alive from the first visit
+  await page.locator('.k-nav-bar').getByText('返回').click();
+  await expectState(page, 'mc.my');
+  await screen(page, 'mc.my').getByText('设置', { exact: true }).click();
+  await expectState(page, 'mc.my_setting');
+  const credit = screen(page, 'mc.my_setting').getByRole('switch', { name: '关闭联合消卡金' });
+  const before = await credit.getAttribute('aria-checked');
+  await credit.click();
+  await expect(overlay(page)).toContainText('设置成功');
+  const saved = await api<{ manager: string; credit_on: number }>(C, '/api/merchant/profile');
+  expect(saved).toMatchObject({ manager: '新店长', credit_on: before === 'true' ? 0 : 1 });
+});
+
 /** Fills the add-service form with an offer that needs nothing more. */
 async function fillOffer(page: Page, name: string): Promise<void> {
   const s = screen(page, 'mc.my_service_add');

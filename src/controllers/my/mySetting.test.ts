@@ -24,6 +24,7 @@ describe('mySettingCtrl', () => {
       replies: [ok({ ...PROFILE, credit_on: '1', birthday_sales_on: 2 })],
     });
     const ctrl = mySettingCtrl(ctx);
+    ctrl.beforeEnter();
     await settle();
     expect(ctrl.state.switches).toEqual({ service_on: true, credit_on: true, birthday_sales_on: false });
     expect([seen.length, shown]).toEqual([1, [['loading', '加载中...'], ['hide']]]);
@@ -35,6 +36,7 @@ describe('mySettingCtrl', () => {
       replies: [ok({ ...PROFILE, birthday_sales_on: 0, description: '<p>x</p>' }), ok(null)],
     });
     const ctrl = mySettingCtrl(ctx);
+    ctrl.beforeEnter();
     await settle();
     await ctrl.change('credit_on', true);
     const body = {
@@ -60,6 +62,7 @@ describe('mySettingCtrl', () => {
   it('a switch moved before the profile arrived sends nothing', async () => {
     const { ctx, seen } = fakeContext({ replies: () => new Promise(() => undefined) });
     const ctrl = mySettingCtrl(ctx);
+    ctrl.beforeEnter();
     await ctrl.change('service_on', false);
     expect(seen).toHaveLength(1);
     expect(ctrl.state.switches.service_on).toBe(false);
@@ -70,6 +73,7 @@ describe('mySettingCtrl', () => {
       replies: [ok(PROFILE), fail(500, '保存失败'), ok(null)],
     });
     const ctrl = mySettingCtrl(ctx);
+    ctrl.beforeEnter();
     await settle();
     await ctrl.change('service_on', false);
     expect([ctrl.state.switches.service_on, shown.at(-1)]).toEqual([false, ['error', '保存失败']]);
@@ -82,11 +86,46 @@ describe('mySettingCtrl', () => {
       replies: [ok({ ...PROFILE, birthday_sms: '生日快乐' }), ok(null)],
     });
     const ctrl = mySettingCtrl(ctx);
+    ctrl.beforeEnter();
     await settle();
     expect(ctrl.state.detail).toBe('生日快乐');
     ctrl.state.detail = '{name}，生日快乐！到店享 8 折';
     await ctrl.saveTemplate();
     expect(seen[1].body).toMatchObject({ name: '一号店', birthday_sms: '{name}，生日快乐！到店享 8 折' });
     expect(shown.slice(-2)).toEqual([['hide'], ['text', '保存成功']]);
+  });
+
+  it('each visit loads the profile again: a refused change and an edit made elsewhere do not stay', async () => {
+    const { ctx, seen } = fakeContext({
+      replies: [
+        ok(PROFILE),
+        fail(500, '保存失败'),
+        // the store was renamed on the account screen in between
+        ok({ ...PROFILE, name: '二号店' }),
+        ok(null),
+      ],
+    });
+    const ctrl = mySettingCtrl(ctx);
+    ctrl.beforeEnter();
+    await settle();
+    await ctrl.change('service_on', false);
+    ctrl.state.detail = '还没保存的模版';
+    ctrl.beforeEnter();
+    await settle();
+    // the server kept service_on 1; typing that was not saved stays
+    expect([ctrl.state.switches.service_on, ctrl.state.detail]).toEqual([true, '还没保存的模版']);
+    await ctrl.change('credit_on', true);
+    expect(seen[3].body).toMatchObject({ name: '二号店', service_on: 1, credit_on: 1 });
+  });
+
+  it("a visit whose load fails keeps the last visit's record, so the switches still work", async () => {
+    const { ctx, seen } = fakeContext({ replies: [ok(PROFILE), fail(500, '服务器错误'), ok(null)] });
+    const ctrl = mySettingCtrl(ctx);
+    ctrl.beforeEnter();
+    await settle();
+    ctrl.beforeEnter();
+    await settle();
+    await ctrl.change('credit_on', true);
+    expect(seen[2].body).toMatchObject({ name: '一号店', credit_on: 1 });
   });
 });

@@ -53,24 +53,47 @@ export function mySettingCtrl(ctx: ScreenContext) {
   });
   const info = { appversion: APP_VERSION, compay: COMPANY_TEXT, low: LEGAL_TEXT };
 
-  ctx.msg.loading('加载中...');
-  ctx.myService.myProfile().then(
-    (reply) => {
-      ctx.msg.hide();
-      const profile = reply.data as unknown;
-      if (!isRecord(profile)) return;
-      state.record = settingsRecord(profile);
-      // setting the switches from the profile saves nothing: only `change` does
-      for (const flag of SETTING_FLAGS) state.switches[flag] = flagOn(profile[flag]);
-      state.detail = typeof profile.birthday_sms === 'string' ? profile.birthday_sms : '';
-      state.loaded = true;
-    },
-    () => ctx.msg.hide(),
-  );
+  // the template as it last came from the server: typing that was not saved yet survives a reload
+  let loadedTemplate = '';
+
+  /**
+   * Copies the profile into the record and the switches. The screen stays alive between visits, so it loads
+   * again on each one: a visit after the profile was edited elsewhere (or after a change the server refused)
+   * shows, and sends back, what the server holds, not the copy from the first visit.
+   */
+  function load(): void {
+    const wasLoaded = state.loaded;
+    // until the answer is in, a switch changed sends nothing, as before the first load
+    state.loaded = false;
+    ctx.msg.loading('加载中...');
+    ctx.myService.myProfile().then(
+      (reply) => {
+        ctx.msg.hide();
+        const profile = reply.data as unknown;
+        if (!isRecord(profile)) {
+          state.loaded = wasLoaded;
+          return;
+        }
+        state.record = settingsRecord(profile);
+        // setting the switches from the profile saves nothing: only `change` does
+        for (const flag of SETTING_FLAGS) state.switches[flag] = flagOn(profile[flag]);
+        const template = typeof profile.birthday_sms === 'string' ? profile.birthday_sms : '';
+        if (state.detail === loadedTemplate) state.detail = template;
+        loadedTemplate = template;
+        state.loaded = true;
+      },
+      () => {
+        ctx.msg.hide();
+        // the record of the last visit stays, with the switches as they were shown
+        state.loaded = wasLoaded;
+      },
+    );
+  }
 
   return {
     state,
     info,
+    beforeEnter: load,
     /** A switch moved by the merchant: its flag goes out at once with the rest of the record as it stands. */
     async change(flag: SettingFlag, on: boolean): Promise<void> {
       // before the profile is there the record holds nothing to send
