@@ -432,6 +432,11 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX uploads_by_merchant ON uploads (merchant_id, id);
   `,
+  // a member's transaction code belongs to the store that asked for it: another store keeping the same member
+  // can neither spend it nor use it up with wrong tries (codes of the other kinds have no store)
+  `
+  ALTER TABLE verify_codes ADD COLUMN merchant_id INTEGER REFERENCES merchants (id) ON DELETE CASCADE;
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction; answers how many ran. */

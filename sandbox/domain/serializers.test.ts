@@ -150,7 +150,9 @@ describe('ServiceOffer and ServiceVoucher', () => {
     const { member } = makeMember(db, 1, { impression: '喜欢安静', account_balance_fen: 100 });
     const voucher = makeVoucher(db, { fromMerchantId: 1, toMerchantId: 2, memberId: member.id });
     const locked = voucherRecord(loadVoucherView(db, voucher.id)!, 'receiver');
-    expect(locked.member).toEqual({ id: member.id });
+    // not even the member's id: a receiver that keeps the same member would know who the voucher is for
+    expect(locked.member).toEqual({});
+    expect(locked).not.toHaveProperty('member_id');
     expect(locked).not.toHaveProperty('verify_code');
     expect(locked).not.toHaveProperty('note');
     expect(JSON.stringify(locked)).not.toContain(member.real_name);
@@ -158,7 +160,6 @@ describe('ServiceOffer and ServiceVoucher', () => {
       code: voucher.code,
       code_status: 0,
       status: 0,
-      member_id: member.id,
       service: { id: voucher.offer_id, name: '测试服务', price: 100 },
       from_merchant: { name: '云裳美发沙龙' },
       to_merchant: { id: 2, name: '悦足堂养生馆' },

@@ -105,16 +105,20 @@ export function memberRecord(
 /**
  * What the platform knows of a phone, for filling a new member form: the account's own fields and, from
  * the store that recorded the member last, the descriptive fields. That store's balance, impression and
- * referral stay with it.
+ * referral stay with it, and so does the identity card number: only the store that recorded it gets it back.
  */
-export function autoCompleteRecord(member: MemberRow, relation: MemberRelationRow | undefined) {
+export function autoCompleteRecord(
+  member: MemberRow,
+  relation: MemberRelationRow | undefined,
+  askingMerchantId: number,
+) {
   return {
     real_name: member.real_name,
     phone: member.phone,
     phone1: member.phone,
     gender: member.gender,
     birthday: member.birthday,
-    id_number: relation?.id_number ?? '',
+    id_number: relation?.merchant_id === askingMerchantId ? relation.id_number : '',
     address: relation?.address ?? '',
     occupation: relation?.occupation ?? '',
     ability: relation?.ability ?? 0,
@@ -379,8 +383,9 @@ export const voucherRowToView = viewOf;
 /**
  * A voucher as one party sees it. The sender sees everything. The receiver sees the member (flattened: id,
  * real_name, gender, birthday, impression, avatar, account_balance, credit), the sender's note and the
- * verification code only once it has entered the member's code (`code_status` 1); before that the member
- * is `{ id }` alone and `verify_code` is absent, so neither can be read off the wire.
+ * verification code only once it has entered the member's code (`code_status` 1). Before that the member
+ * is an empty record and `member_id` and `verify_code` are absent, so none of them can be read off the wire:
+ * a store that keeps the same member could otherwise tell who the voucher is for from the id.
  */
 export function voucherRecord(
   view: VoucherView,
@@ -405,7 +410,7 @@ export function voucherRecord(
           account_balance: fenToYuan(relation?.account_balance_fen ?? 0),
           credit: fenToYuan(member.credit_fen),
         }
-      : ({ id: member.id } as ServiceVoucher['member']),
+      : ({} as ServiceVoucher['member']),
     // the offer's `created_at` is shown as the voucher's sent / received time
     service: {
       id: offer.id,
@@ -428,6 +433,8 @@ export function voucherRecord(
   if (open) {
     record.verify_code = voucher.verify_code;
     record.note = voucher.note;
+  } else {
+    delete (record as Record<string, unknown>).member_id;
   }
   return record;
 }

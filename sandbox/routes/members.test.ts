@@ -170,7 +170,13 @@ describe('member forms', () => {
   });
 
   it('auto-completion answers what another store recorded for the phone; an unknown phone gets 404', async () => {
-    const known = member(B, { real_name: '周知', phone: '13766665555', gender: 2, occupation: '护士' });
+    const known = member(B, {
+      real_name: '周知',
+      phone: '13766665555',
+      gender: 2,
+      occupation: '护士',
+      id_number: '110105198208170391',
+    });
     const reply = await as(A).post<Record<string, unknown>>('/api/member/auto_complete', {
       name: '',
       phone: '13766665555',
@@ -182,9 +188,14 @@ describe('member forms', () => {
       gender: 2,
       occupation: '护士',
     });
-    // the other store's money and notes stay with it
+    // the other store's money, notes and the identity card number stay with it
     expect(reply.body.data).not.toHaveProperty('merchant');
     expect(reply.body.data).not.toHaveProperty('impression');
+    expect(reply.body.data.id_number).toBe('');
+    const own = await as(B).post<Record<string, unknown>>('/api/member/auto_complete', {
+      phone: known.phone,
+    });
+    expect(own.body.data.id_number).toBe('110105198208170391');
     for (const phone of ['13700000000', '', 'x']) {
       const unknown = await as(A).post('/api/member/auto_complete', { name: '谁', phone });
       expect(unknown.status).toBe(404);

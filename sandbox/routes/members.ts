@@ -187,7 +187,7 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         : undefined;
     if (!member) throw new ApiError(404, '平台暂无该手机号的会员资料');
     const relation = latestRelation.get(member.id) as MemberRelationRow | undefined;
-    return ok(autoCompleteRecord(member, relation), '获取成功');
+    return ok(autoCompleteRecord(member, relation, request.merchantId), '获取成功');
   });
 
   // ------------------------------------------------------------------ list and detail

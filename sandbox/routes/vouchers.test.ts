@@ -76,7 +76,8 @@ describe('receiving a voucher', () => {
       '/api/service/received_list?q=&status=0&page=1',
     );
     const row = listed.body.data.data.find((r) => r.id === v.id)!;
-    expect(row).toMatchObject({ code: v.code, code_status: 0, status: 0, member: { id: v.member_id } });
+    expect(row).toMatchObject({ code: v.code, code_status: 0, status: 0, member: {} });
+    expect(row).not.toHaveProperty('member_id');
     // nothing of the member and no code travels while locked
     const wire = JSON.stringify(row);
     for (const secret of [v.name, v.phone, v.verify_code, '喜欢安静']) expect(wire).not.toContain(secret);
@@ -383,6 +384,19 @@ describe('collecting payment', () => {
     }
     expect((await pay(n.id, 10, right)).body.message).toBe('交易验证码已失效，请重新获取');
     expect(credit(n.id)).toBe(5000);
+  });
+
+  it("a code is the store's that asked for it: another store keeping the member can neither spend it nor use it up", async () => {
+    const m = customer(5000);
+    makeMember(t.sandbox.db, ids.B, { phone: m.phone }, t.clock.now);
+    await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=10`);
+    const [{ code }] = await codesTo(m.phone);
+    const byB = (typed: unknown) =>
+      post('B', '/api/account/remove_credit', { member_id: m.id, amount: 10, verify_code: typed });
+    expect((await byB(code)).body.message).toBe('交易验证码已失效，请重新获取');
+    for (let i = 0; i < 5; i++) await byB('1');
+    expect((await pay(m.id, 10, code)).status).toBe(200);
+    expect(credit(m.id)).toBe(4000);
   });
 
   it.each([

@@ -309,29 +309,36 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 
   // ------------------------------------------------------------------ collect payment
 
+  // A transaction code is the store's that asked for it: a member kept by two stores has one code from each.
   const lastTransactionCode = db.prepare(
-    `SELECT created_at FROM verify_codes WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ?
+    `SELECT created_at FROM verify_codes
+     WHERE phone = ? AND type = ? AND merchant_id = ? AND used_at IS NULL AND expires_at > ?
      ORDER BY id DESC LIMIT 1`,
   );
   const supersede = db.prepare(
-    'UPDATE verify_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
+    'UPDATE verify_codes SET used_at = ? WHERE phone = ? AND type = ? AND merchant_id = ? AND used_at IS NULL',
   );
   const insertCode = db.prepare(
-    'INSERT INTO verify_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO verify_codes (phone, type, merchant_id, code, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
-  /** Sends the member a new transaction code, unless one went out less than a minute ago and still holds. */
-  function sendTransactionCode(phone: string, now: number): void {
+  /**
+   * Sends the member a new transaction code for this store, unless the store's last one went out less than a
+   * minute ago and still holds.
+   */
+  function sendTransactionCode(phone: string, merchantId: number, now: number): void {
     db.transaction(() => {
-      const last = lastTransactionCode.get(phone, MEMBER_TRANSACTION_CODE, now) as
+      const last = lastTransactionCode.get(phone, MEMBER_TRANSACTION_CODE, merchantId, now) as
         { created_at: number } | undefined;
       if (last && now - last.created_at < TRANSACTION_RESEND_GAP) return;
       // no leading zero: the app sends the code back as the number its prompt reads
       const code = String(randomInt(100_000, 1_000_000));
-      supersede.run(now, phone, MEMBER_TRANSACTION_CODE);
+      supersede.run(now, phone, MEMBER_TRANSACTION_CODE, merchantId);
       insertCode.run(
         phone,
         MEMBER_TRANSACTION_CODE,
+        merchantId,
         code,
         now,
         now + sandboxSetting(db, 'transaction_code_minutes') * MINUTE,
@@ -347,14 +354,15 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const phone = typedCode(request.params.phone);
       if (phone === undefined || !/^\d{5,20}$/.test(phone)) throw new ApiError(404, NOT_FOUND.member);
       const { member, relation } = memberByPhoneOf(db, request.merchantId, phone);
-      if (type === 2) sendTransactionCode(member.phone, ctx.now());
+      if (type === 2) sendTransactionCode(member.phone, request.merchantId, ctx.now());
       return ok(memberRecord(member, relation, { merchantAsList: true }), '获取成功');
     },
   );
 
   const currentCode = db.prepare(
     `SELECT id, code, wrong_tries FROM verify_codes
-     WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1`,
+     WHERE phone = ? AND type = ? AND merchant_id = ? AND used_at IS NULL AND expires_at > ?
+     ORDER BY id DESC LIMIT 1`,
   );
   const wrongTry = db.prepare('UPDATE verify_codes SET wrong_tries = ?, used_at = ? WHERE id = ?');
   const useCode = db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?');
@@ -368,7 +376,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const typed = typedCode(body.verify_code);
     const now = ctx.now();
     const outcome = db.transaction(() => {
-      const row = currentCode.get(member.phone, MEMBER_TRANSACTION_CODE, now) as
+      const row = currentCode.get(member.phone, MEMBER_TRANSACTION_CODE, request.merchantId, now) as
         { id: number; code: string; wrong_tries: number } | undefined;
       if (!row) return 'none' as const;
       if (typed !== row.code) {
