@@ -143,6 +143,22 @@ describe('registration and the application', () => {
     expect([profile.business_scope, profile.service_on]).toEqual(['美容美发', 1]);
   });
 
+  it('the registration form files the application also when scope, grade and introduction are left empty', async () => {
+    const other = '13711114444';
+    await t.call('POST', '/api/auth/code', { phone: other, type: 3 });
+    const reg = await t.call<{ token: string }>('POST', '/api/auth/register', {
+      phone: other,
+      password: 'abc123',
+      verify_code: await t.lastCode(other),
+      type: 2,
+    });
+    const me = as(reg.body.data.token);
+    const form = { mobile: other, password: 'abc123', type: 1, province: '', city: '', district: '' };
+    expect((await me.post('/api/merchant/profile', form)).body.message).toBe('请填写店名');
+    const filed = await me.post('/api/merchant/profile', { ...form, name: '空白小店' });
+    expect([filed.status, filed.body.message]).toEqual([200, '申请已提交']);
+  });
+
   it('after the application the profile cannot change scope, grade or introduction; the staff approve it', async () => {
     const me = as(token);
     const edit = await me.post('/api/merchant/profile', {

@@ -130,10 +130,14 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const body = bodyObject(request);
     const merchantId = request.merchantId;
     const row = ownMerchant(db, merchantId);
-    // the first save of a store that has never filed its profile, with the application's own fields, is its
-    // application; a switch turned on the settings screen (the settings record holds none of them) is not
+    // The first save of a store that has never filed its profile is its application when it comes from the
+    // registration form (which sends its account fields along, `mobile` among them) or carries the
+    // application's own fields; a switch turned on the settings screen (the settings record holds none of
+    // them) is not.
     const applying =
-      !isApproved(row) && row.applied_at === null && APPLICATION_ONLY.some((c) => body[c] !== undefined);
+      !isApproved(row) &&
+      row.applied_at === null &&
+      [...APPLICATION_ONLY, 'mobile'].some((c) => body[c] !== undefined);
     const changes: Record<string, string | number> = {};
     for (const column of Object.keys(TEXTS) as TextColumn[]) {
       // passwords, codes and the rest of the registration form are never kept from this body
