@@ -58,6 +58,18 @@ async function upload(
 const storePicture = (token: string, bytes = JPEG) =>
   upload('/api/attachment/upload', token, { field: 'store', name: 'store.jpg', bytes }, { tag: 'picture' });
 
+/** Registers a new store with this phone (code, then account) and answers its login token. */
+async function newStore(phone: string): Promise<string> {
+  await t.call('POST', '/api/auth/code', { phone, type: 3 });
+  const reg = await t.call<{ token: string }>('POST', '/api/auth/register', {
+    phone,
+    password: 'abc123',
+    verify_code: await t.lastCode(phone),
+    type: 2,
+  });
+  return reg.body.data.token;
+}
+
 describe('registration and the application', () => {
   const phone = '13711112222';
   let token: string;
@@ -121,14 +133,7 @@ describe('registration and the application', () => {
 
   it('an unknown line of business is refused; an application needs a name', async () => {
     const other = '13711113333';
-    await t.call('POST', '/api/auth/code', { phone: other, type: 3 });
-    const reg = await t.call<{ token: string }>('POST', '/api/auth/register', {
-      phone: other,
-      password: 'abc123',
-      verify_code: await t.lastCode(other),
-      type: 2,
-    });
-    const me = as(reg.body.data.token);
+    const me = as(await newStore(other));
     expect(
       (await me.post('/api/merchant/profile', { name: '店', business_scope: '造火箭' })).body.message,
     ).toBe('经营范围无效，请重新选择');
@@ -145,14 +150,7 @@ describe('registration and the application', () => {
 
   it('the registration form files the application also when scope, grade and introduction are left empty', async () => {
     const other = '13711114444';
-    await t.call('POST', '/api/auth/code', { phone: other, type: 3 });
-    const reg = await t.call<{ token: string }>('POST', '/api/auth/register', {
-      phone: other,
-      password: 'abc123',
-      verify_code: await t.lastCode(other),
-      type: 2,
-    });
-    const me = as(reg.body.data.token);
+    const me = as(await newStore(other));
     const form = { mobile: other, password: 'abc123', type: 1, province: '', city: '', district: '' };
     expect((await me.post('/api/merchant/profile', form)).body.message).toBe('请填写店名');
     const filed = await me.post('/api/merchant/profile', { ...form, name: '空白小店' });
