@@ -294,6 +294,35 @@ test('settings opened again after a profile edit send the edited profile back wi
   expect(saved).toMatchObject({ manager: '新店长', credit_on: before === 'true' ? 0 : 1 });
 });
 
+test('a switch answered after logging out and in as another store changes nothing of the new login', async ({
+  page,
+}) => {
+  await openAs(page, A);
+  await merchantCenter(page, '设置', 'mc.my_setting');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/merchant/profile', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const reply = await route.fetch();
+    await held;
+    await route.fulfill({ response: reply });
+  });
+  await screen(page, 'mc.my_setting').getByRole('switch', { name: '开启生日促销' }).click();
+  await merchantCenter(page);
+  await screen(page, 'mc.my').getByRole('button', { name: '安全退出' }).click();
+  await login(page, B, 'demo123456');
+  await expectState(page, 'mc.home');
+  release();
+  await merchantCenter(page);
+  await expect(screen(page, 'mc.my').locator('.k-my__header')).toContainText('悦足堂养生馆');
+  await page.waitForTimeout(500);
+  await expect(overlay(page)).not.toContainText('设置成功');
+  const user = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('user') ?? '{}') as { name?: string },
+  );
+  expect(user.name).not.toBe('云裳美发沙龙');
+});
+
 /** Fills the add-service form with an offer that needs nothing more. */
 async function fillOffer(page: Page, name: string): Promise<void> {
   const s = screen(page, 'mc.my_service_add');

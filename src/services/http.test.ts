@@ -178,3 +178,50 @@ describe('http client', () => {
     expect(hooked).toEqual([failure]);
   });
 });
+
+// A reply that comes after the login it was sent under has ended belongs to a session that is gone: acting on it
+// would show or store that session's data in the next one (a store's profile, a voucher's member).
+describe('a reply to an ended login', () => {
+  function heldClient() {
+    const held: Array<(reply: { status?: number; body?: unknown }) => void> = [];
+    const server = fakeFetch(() => new Promise((resolve) => held.push(resolve)));
+    const http = createHttp({ fetch: server.fetch, baseUrl: '/' });
+    const seenByHook: RequestFailure[] = [];
+    http.onFailure((failure) => void seenByHook.push(failure));
+    return { http, held, seenByHook };
+  }
+  const settles = async (p: Promise<unknown>) => {
+    let settled = false;
+    p.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    return settled;
+  };
+
+  it.each([
+    { name: 'logged out, a success', after: undefined, reply: { body: { data: { name: '一号店' } } } },
+    { name: 'logged out, a refusal', after: undefined, reply: { status: 401, body: { message: 'x' } } },
+    { name: 'another login, a success', after: 'Bearer B', reply: { body: { data: 1 } } },
+    { name: 'another login, a server fault', after: 'Bearer B', reply: { status: 500, body: {} } },
+  ])('$name: never reaches the caller, nor the failure hook', async ({ after, reply }) => {
+    const { http, held, seenByHook } = heldClient();
+    http.defaults.headers.Authorization = 'Bearer A';
+    const sent = http.request({ method: 'GET', path: 'api/merchant/profile' });
+    if (after === undefined) delete http.defaults.headers.Authorization;
+    else http.defaults.headers.Authorization = after;
+    held[0]!(reply);
+    expect(await settles(sent)).toBe(false);
+    expect(seenByHook).toEqual([]);
+  });
+
+  it('a request sent logged out is answered after a login: the registration lists still arrive', async () => {
+    const { http, held } = heldClient();
+    const sent = http.request({ method: 'GET', path: 'api/setting/get/business_scope' });
+    http.defaults.headers.Authorization = 'Bearer new';
+    held[0]!({ body: { data: ['美容美发'] } });
+    await expect(sent).resolves.toMatchObject({ data: ['美容美发'] });
+  });
+});

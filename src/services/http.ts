@@ -89,7 +89,9 @@ function isEnvelope(value: unknown): value is Envelope {
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /** The headers every request carries before a login adds its own. */
-export const DEFAULT_HEADERS: Readonly<Record<string, string>> = { Accept: 'application/json, text/plain, */*' };
+export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json, text/plain, */*',
+};
 
 /** The address and fetch options of one request as the client sends it, over these default headers. */
 export function requestFor(
@@ -106,7 +108,12 @@ export function requestFor(
   return { url: buildUrl(baseUrl, spec.path, spec.query), init };
 }
 
-/** The app's HTTP client: default headers, a hook that sees every failed reply, JSON bodies, no time-out, no retry. */
+/**
+ * The app's HTTP client: default headers, a hook that sees every failed reply, JSON bodies, no time-out, no retry.
+ * A reply to a request sent under a login that has ended since (logged out, or replaced by another login) never
+ * reaches its caller, success or failure: it belongs to a session that is gone, and acting on it would show or
+ * store that session's data in the next one.
+ */
 export interface HttpClient {
   readonly defaults: { headers: Record<string, string> };
   /** Replaced at run time when the settings are read. */
@@ -115,6 +122,9 @@ export interface HttpClient {
   onFailure(hook: (failure: RequestFailure) => void): void;
   request<T = unknown>(spec: RequestSpec): Promise<Envelope<T>>;
 }
+
+/** What a reply of an ended login settles to: nothing, ever. */
+const NEVER = new Promise<never>(() => undefined);
 
 /** Creates the HTTP client over a fetch function. */
 export function createHttp(options: { fetch: FetchLike; baseUrl?: string }): HttpClient {
@@ -128,10 +138,13 @@ export function createHttp(options: { fetch: FetchLike; baseUrl?: string }): Htt
     async request<T>(spec: RequestSpec): Promise<Envelope<T>> {
       const { url, init } = requestFor(client.baseUrl, client.defaults.headers, spec);
       const sentAuthorization = init.headers.Authorization;
+      const fromEndedLogin = () =>
+        sentAuthorization !== undefined && client.defaults.headers.Authorization !== sentAuthorization;
       let failure: RequestFailure;
       try {
         const response = await options.fetch(url, init);
         const text = await response.text().catch(() => '');
+        if (fromEndedLogin()) return await NEVER;
         let parsed: unknown = undefined;
         let readable = false;
         if (text !== '') {
@@ -162,6 +175,7 @@ export function createHttp(options: { fetch: FetchLike; baseUrl?: string }): Htt
       } catch {
         failure = new RequestFailure(0, undefined, NETWORK_FAILURE_TEXT);
       }
+      if (fromEndedLogin()) return await NEVER;
       const authorizationNow = client.defaults.headers.Authorization;
       failure.sentUnderEarlierLogin =
         authorizationNow !== undefined && authorizationNow !== sentAuthorization;

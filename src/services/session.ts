@@ -22,6 +22,7 @@ export function setAuthorization(http: Pick<HttpClient, 'defaults'>, token: stri
 /** The login state: logged in exactly while a token is stored and travels in the Authorization header. */
 export function createSession(deps: SessionDeps) {
   const { storage, http } = deps;
+  let keeps = 0;
   return {
     /** Restores a stored non-empty token into the headers at start. */
     restore(): void {
@@ -29,10 +30,13 @@ export function createSession(deps: SessionDeps) {
     },
     /** Keeps what login and the first registration step answer with. */
     keep(result: LoginResult): void {
+      keeps += 1;
       storage.setObject(STORAGE_KEYS.user, result.user);
       storage.set(STORAGE_KEYS.token, result.token);
       setAuthorization(http, String(result.token));
     },
+    /** How many logins have been kept so far: a login attempt answered after a later one was kept is stale. */
+    keeps: (): number => keeps,
     /** Log out: the account record, the token and the header go; the push id and the tutorial marker stay. */
     logout(): void {
       storage.remove(STORAGE_KEYS.user);

@@ -27,6 +27,29 @@ describe('TutorialCtrl', () => {
 });
 
 describe('loginCtrl', () => {
+  it('an attempt answered after a later login was kept changes nothing, success or refusal', async () => {
+    for (const late of [OK_LOGIN, { status: 400, body: { message: '手机号码或密码错误' } }]) {
+      let answerFirst: (reply: typeof late) => void = () => undefined;
+      const first = new Promise<typeof late>((resolve) => (answerFirst = resolve));
+      const { ctx, stored, shown, navCalls, http } = fakeContext({
+        replies: (req) =>
+          (req.body as { phone: string }).phone === 'A'
+            ? first
+            : { body: { data: { token: 'tok-B', user: { id: 2 } }, message: '' } },
+      });
+      const ctrl = loginCtrl(ctx);
+      Object.assign(ctrl.vm, { mobile: 'A', password: 'x' });
+      const slow = ctrl.login();
+      Object.assign(ctrl.vm, { mobile: 'B', password: 'y' });
+      await ctrl.login();
+      const seenSoFar = [shown.length, navCalls.length];
+      answerFirst(late);
+      await slow;
+      expect([http.defaults.headers.Authorization, stored().token]).toEqual(['Bearer tok-B', 'tok-B']);
+      expect([shown.length, navCalls.length]).toEqual(seenSoFar);
+    }
+  });
+
   it('logs in with the fields as typed, keeps token and account, opens home, then sends the push id', async () => {
     const { ctx, seen, stored, shown, navCalls, http } = fakeContext({
       replies: [OK_LOGIN, { status: 500, body: { message: '坏了' } }],

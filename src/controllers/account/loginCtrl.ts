@@ -18,14 +18,20 @@ export function loginCtrl(ctx: ScreenContext) {
     vm,
     async login(): Promise<void> {
       ctx.msg.loading('登录中...');
+      // A slow attempt outlasts the loading overlay, and the merchant may log in again meanwhile (as another
+      // store, say). Its late answer, success or failure, concerns a login given up: it changes nothing.
+      const keptBefore = ctx.session.keeps();
+      const givenUp = () => ctx.session.keeps() !== keptBefore;
       let data: unknown;
       try {
         data = (await ctx.userService.login(vm.mobile, vm.password)).data;
       } catch (error) {
+        if (givenUp()) return;
         ctx.msg.hide();
         ctx.msg.error(failureText(error));
         return;
       }
+      if (givenUp()) return;
       ctx.msg.hide();
       if (!isLoginResult(data)) {
         ctx.msg.error(UNREADABLE_REPLY_TEXT);

@@ -31,6 +31,26 @@ describe('myWalletCtrl', () => {
     user: { avatar: '', phone: '1', balance: 12.5, credit: '300', lock_balance: 0 },
   } as never);
 
+  it('an older profile answer that comes after the reload of an exchange leaves the new amounts', async () => {
+    let answerFirst: (reply: FakeReply) => void = () => undefined;
+    const first = new Promise<FakeReply>((resolve) => (answerFirst = resolve));
+    const before = makeMerchant({ user: { balance: 5000, credit: 1200 } } as never);
+    const after = makeMerchant({ user: { balance: 5010, credit: 1190 } } as never);
+    const profiles: Array<FakeReply | Promise<FakeReply>> = [first, { body: ok(after) }];
+    const { ctx, answers } = fakeContext({
+      replies: (req) => (at(req) === 'api/merchant/profile' ? profiles.shift()! : { body: ok(page([])) }),
+    });
+    const ctrl = myWalletCtrl(ctx);
+    ctrl.beforeEnter();
+    answers.prompt = '10';
+    await ctrl.exchange();
+    await settle();
+    expect(ctrl.amounts()).toMatchObject({ credit: '1190', balance: '5010' });
+    answerFirst({ body: ok(before) });
+    await settle();
+    expect(ctrl.amounts()).toMatchObject({ credit: '1190', balance: '5010' });
+  });
+
   it('loads history and profile together on entry; a full page lets load-more ask for page 2 and the profile again', async () => {
     const { ctx, seen } = fakeContext({
       replies: byPath({

@@ -32,6 +32,7 @@ export const MY_MENU: readonly (readonly MenuEntry[])[] = [
 /** The merchant center's overview: avatar, store name, four figures, the menu and "安全退出". */
 export function myCtrl(ctx: ScreenContext) {
   const state = reactive({ profile: {} as Partial<Merchant> });
+  let profileLoads = 0;
 
   const figures = computed(() => {
     const p = state.profile;
@@ -62,14 +63,17 @@ export function myCtrl(ctx: ScreenContext) {
     /** Figures changed elsewhere (top-ups, new members) show on every return to the tab. */
     async beforeEnter(): Promise<void> {
       ctx.msg.loading('加载中...');
+      // the newest visit's answer wins: an older one would put figures from before back
+      const load = ++profileLoads;
       let data: unknown;
       try {
         data = (await ctx.myService.myProfile()).data;
       } catch {
         // the figures keep their last values; nothing of the screen's own is shown
-        ctx.msg.hide();
+        if (load === profileLoads) ctx.msg.hide();
         return;
       }
+      if (load !== profileLoads) return;
       ctx.msg.hide();
       if (isRecord(data)) state.profile = data as Partial<Merchant>;
     },

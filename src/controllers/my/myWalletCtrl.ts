@@ -42,10 +42,14 @@ export function myWalletCtrl(ctx: ScreenContext) {
     onError: (error) => ctx.msg.error(failureText(error)),
   });
 
+  // the newest load wins: an older answer (a slow first load, overtaken by the reload after an exchange)
+  // would put the amounts from before back
+  let profileLoads = 0;
   function loadProfile(): void {
+    const load = ++profileLoads;
     ctx.myService.myProfile().then(
       (reply) => {
-        state.profile = recordOf(reply.data) as Partial<Merchant>;
+        if (load === profileLoads) state.profile = recordOf(reply.data) as Partial<Merchant>;
       },
       // the amounts stay as they were; the screen says nothing
       () => undefined,
