@@ -437,6 +437,28 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE verify_codes ADD COLUMN merchant_id INTEGER REFERENCES merchants (id) ON DELETE CASCADE;
   `,
+  // Step 4: what a member's codes went through, counted per member across all stores and per store, so that
+  // guessing is capped however many stores ask; and each store's own gender and birthday of a member.
+  `
+  CREATE TABLE member_code_events (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    merchant_id INTEGER REFERENCES merchants (id) ON DELETE CASCADE,
+    -- sms: a transaction code sent to the member; voucher_sms: a voucher with its code sent to the member;
+    -- wrong: a wrong transaction code; burnt: a transaction code used up by wrong tries;
+    -- unlock_wrong: a wrong voucher code entered by the receiving store
+    kind TEXT NOT NULL CHECK (kind IN ('sms', 'voucher_sms', 'wrong', 'burnt', 'unlock_wrong')),
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX member_code_events_by_member ON member_code_events (member_id, kind, at);
+  CREATE INDEX member_code_events_by_store ON member_code_events (merchant_id, kind, at);
+  CREATE INDEX member_code_events_by_time ON member_code_events (at);
+  CREATE INDEX sms_outbox_by_time ON sms_outbox (created_at);
+
+  -- NULL: the store shows the account's value; a store's edit is kept here and shown to that store only
+  ALTER TABLE member_relations ADD COLUMN gender INTEGER CHECK (gender IN (0, 1, 2));
+  ALTER TABLE member_relations ADD COLUMN birthday TEXT;
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction; answers how many ran. */

@@ -184,3 +184,16 @@ export function voucherOf(
   if (side !== undefined && side !== mine) throw new ApiError(403, '无权操作该服务单');
   return { voucher, side: mine };
 }
+
+/** Whether the store's application was approved (status 1): only then does it take part in the alliance. */
+export function isApprovedStore(db: Database, merchantId: number): boolean {
+  return db.prepare('SELECT 1 FROM merchants WHERE id = ? AND status = 1').get(merchantId) !== undefined;
+}
+
+/**
+ * Refuses (403, with `message`) what a store may do only once approved. Until then it logs in, completes its
+ * profile and application and sees its home, but moves no alliance money out.
+ */
+export function requireApprovedStore(db: Database, merchantId: number, message: string): void {
+  if (!isApprovedStore(db, merchantId)) throw new ApiError(403, message);
+}

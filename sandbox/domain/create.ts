@@ -35,8 +35,9 @@ export interface NewMember {
 }
 
 /**
- * Adds a member to a store. A phone the platform already knows joins that account (its name, gender and
- * birthday are filled in where they were empty); a member the store already keeps is refused.
+ * Adds a member to a store. A phone the platform already knows joins that account (its name is filled in
+ * where it was empty); the gender and birthday the store gives then stay with the store, so that no store
+ * changes what the others show. A member the store already keeps is refused.
  */
 export function createMember(
   db: Database,
@@ -47,6 +48,8 @@ export function createMember(
   return db.transaction(() => {
     let member = db.prepare('SELECT * FROM members WHERE phone = ?').get(fields.phone) as
       MemberRow | undefined;
+    // the store's own values, for an account that another store opened
+    let own: { gender: number | null; birthday: string | null } = { gender: null, birthday: null };
     if (!member) {
       const id = db
         .prepare(
@@ -68,13 +71,10 @@ export function createMember(
       member = db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow;
     } else {
       db.prepare(
-        `UPDATE members SET
-           real_name = CASE WHEN real_name = '' THEN ? ELSE real_name END,
-           gender = CASE WHEN gender = 0 THEN ? ELSE gender END,
-           birthday = CASE WHEN birthday = '' THEN ? ELSE birthday END,
-           updated_at = ?
+        `UPDATE members SET real_name = CASE WHEN real_name = '' THEN ? ELSE real_name END, updated_at = ?
          WHERE id = ?`,
-      ).run(fields.real_name, fields.gender ?? 0, fields.birthday ?? '', now, member.id);
+      ).run(fields.real_name, now, member.id);
+      own = { gender: fields.gender ?? null, birthday: fields.birthday ?? null };
       if (fields.credit_fen) {
         db.prepare('UPDATE members SET credit_fen = credit_fen + ? WHERE id = ?').run(
           fields.credit_fen,
@@ -88,8 +88,8 @@ export function createMember(
     if (kept) throw new ApiError(400, '该会员已存在');
     db.prepare(
       `INSERT INTO member_relations (merchant_id, member_id, account_balance_fen, id_number, address, occupation, ability,
-         impression, merchant_status, is_ref, ref_merchant_id, ref_name, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         impression, merchant_status, is_ref, ref_merchant_id, ref_name, gender, birthday, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       merchantId,
       member.id,
@@ -103,6 +103,8 @@ export function createMember(
       fields.is_ref ?? 0,
       fields.ref_merchant_id ?? null,
       fields.ref_name ?? '',
+      own.gender,
+      own.birthday,
       now,
       now,
     );

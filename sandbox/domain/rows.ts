@@ -30,6 +30,9 @@ export interface MemberRelationRow {
   is_ref: number;
   ref_merchant_id: number | null;
   ref_name: string;
+  /** The store's own gender and birthday of the member; null shows the account's. */
+  gender: number | null;
+  birthday: string | null;
   created_at: number;
   updated_at: number;
 }

@@ -81,8 +81,9 @@ export function memberRecord(
   const record: Member & { phone: string; is_ref: number } = {
     id: member.id,
     real_name: member.real_name,
-    gender: member.gender,
-    birthday: member.birthday,
+    // a store's own edit of these shows to that store only
+    gender: relation.gender ?? member.gender,
+    birthday: relation.birthday ?? member.birthday,
     phone1: member.phone,
     // the edit form sends `name` = `phone` back
     phone: member.phone,
@@ -279,7 +280,7 @@ export interface VoucherView {
   to: Pick<FullMerchantRow, 'id' | 'name' | 'avatar' | 'phone1' | 'address'>;
   member: MemberRow;
   /** The sender's record of the member (store balance, impression). */
-  relation: Pick<MemberRelationRow, 'account_balance_fen' | 'impression'> | undefined;
+  relation: Pick<MemberRelationRow, 'account_balance_fen' | 'impression' | 'gender' | 'birthday'> | undefined;
 }
 
 const VOUCHER_VIEW_SQL = `
@@ -290,7 +291,8 @@ const VOUCHER_VIEW_SQL = `
     m.phone AS m_phone, m.real_name AS m_real_name, m.gender AS m_gender, m.birthday AS m_birthday,
     m.avatar AS m_avatar, m.credit_fen AS m_credit_fen, m.openid AS m_openid, m.wechat AS m_wechat,
     m.created_at AS m_created_at, m.updated_at AS m_updated_at,
-    r.account_balance_fen AS r_balance_fen, r.impression AS r_impression
+    r.account_balance_fen AS r_balance_fen, r.impression AS r_impression, r.gender AS r_gender,
+    r.birthday AS r_birthday
   FROM service_vouchers v
   JOIN service_offers o ON o.id = v.offer_id
   JOIN merchants f ON f.id = v.from_merchant_id
@@ -354,7 +356,12 @@ function viewOf(r: Flat): VoucherView {
     relation:
       r.r_balance_fen === null || r.r_balance_fen === undefined
         ? undefined
-        : { account_balance_fen: r.r_balance_fen as number, impression: s('r_impression') },
+        : {
+            account_balance_fen: r.r_balance_fen as number,
+            impression: s('r_impression'),
+            gender: r.r_gender as number | null,
+            birthday: r.r_birthday as string | null,
+          },
   };
 }
 
@@ -403,8 +410,9 @@ export function voucherRecord(
       ? {
           id: member.id,
           real_name: member.real_name,
-          gender: member.gender,
-          birthday: member.birthday,
+          // the sender sees its own record of the member; the receiver the member's account
+          gender: (side === 'sender' ? relation?.gender : undefined) ?? member.gender,
+          birthday: (side === 'sender' ? relation?.birthday : undefined) ?? member.birthday,
           impression: relation?.impression ?? '',
           avatar: member.avatar,
           account_balance: fenToYuan(relation?.account_balance_fen ?? 0),

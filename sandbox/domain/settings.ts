@@ -9,7 +9,10 @@ export const sandboxDefaults = {
   share_percent: 10,
   /** A store whose balance is below this (fen) cannot create a service offer: the server answers 2018. */
   offer_deposit_fen: 100_000,
-  /** 1: new offers, clerks and activities are approved at once; 0: they wait for a sandbox-only review. */
+  /**
+   * 1: new store applications, offers, clerks and activities are approved at once; 0: they wait for a
+   * sandbox-only review.
+   */
   auto_approve: 0,
   /** Days a sent voucher stays valid. */
   voucher_valid_days: 30,

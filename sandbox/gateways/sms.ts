@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { OUTBOX_KEEP_MS, OUTBOX_MAX_ROWS } from '../domain/memberCodes';
 
 /** One message in the outbox, as the sandbox-only outbox route answers it. */
 export interface OutboxEntry {
@@ -22,23 +23,40 @@ export function codeText(code: string): string {
   return `【Kelvara】您的验证码是${code}，10分钟内有效。`;
 }
 
-/** Creates the gateway over the sandbox database and clock. */
+/**
+ * Creates the gateway over the sandbox database and clock. The outbox keeps the newest OUTBOX_MAX_ROWS
+ * messages of the last OUTBOX_KEEP_MS; older ones go as new ones come in.
+ */
 export function createSmsGateway(db: Database, options: { now: () => number; quiet: boolean }): SmsGateway {
   const insert = db.prepare(
     'INSERT INTO sms_outbox (phone, type, code, text, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const all = db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT 100');
   const byPhone = db.prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 100');
+  const dropBefore = db.prepare('DELETE FROM sms_outbox WHERE id <= ?');
+  const dropOlder = db.prepare('DELETE FROM sms_outbox WHERE created_at < ?');
+  let agedAt = -Infinity;
+  /** Files one message and lets the oldest go beyond the outbox's bounds. */
+  const file = (phone: string, type: number, code: string, text: string): void => {
+    const now = options.now();
+    const id = Number(insert.run(phone, type, code, text, now).lastInsertRowid);
+    // ids only grow, so the newest OUTBOX_MAX_ROWS are those above id - OUTBOX_MAX_ROWS
+    dropBefore.run(id - OUTBOX_MAX_ROWS);
+    if (now - agedAt >= 60_000) {
+      agedAt = now;
+      dropOlder.run(now - OUTBOX_KEEP_MS);
+    }
+  };
   type Row = { phone: string; type: number; code: string; text: string; created_at: number };
   return {
     sendCode(phone, type, code) {
       const text = codeText(code);
-      insert.run(phone, type, code, text, options.now());
+      file(phone, type, code, text);
       // Printing the code is deliberate: it is how a person using the sandbox receives it.
       if (!options.quiet) console.log(`[sms] ${phone} ${text}`);
     },
     sendText(phone, type, code, text) {
-      insert.run(phone, type, code, text, options.now());
+      file(phone, type, code, text);
       if (!options.quiet) console.log(`[sms] ${phone} ${text}`);
     },
     outbox(phone) {

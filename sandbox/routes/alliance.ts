@@ -20,6 +20,7 @@ import {
   type FullMerchantRow,
   type OfferRow,
 } from '../domain';
+import { memberCodeEvents, memberSmsFull } from '../domain/memberCodes';
 
 /** Outbox type of the message that brings a member a voucher. */
 export const VOUCHER_SMS_TYPE = 5;
@@ -315,6 +316,7 @@ export function voucherSmsText(v: {
 /** The alliance between stores: the merchant search, a store's profile and offers, favourites, sending a voucher. */
 export function allianceRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
+  const codeEvents = memberCodeEvents(db);
   const callerPlace = db.prepare(
     'SELECT id, district, latitude_e6, longitude_e6 FROM merchants WHERE id = ?',
   );
@@ -411,13 +413,20 @@ export function allianceRoutes(app: FastifyInstance, ctx: SandboxContext): void 
       if (offer && offer.merchant_id !== senderId && offer.status !== 1) {
         throw new ApiError(400, '该服务尚未通过审核，不能发送');
       }
+      const now = ctx.now();
       const voucher = db.transaction(() => {
         const made = createVoucher(db, {
           fromMerchantId: senderId,
           offerId: request.params.serviceid,
           memberId: request.params.memberid,
-          now: ctx.now(),
+          now,
         });
+        // the voucher's SMS carries the member's code: it counts with the member's other code messages, and
+        // a voucher that could not be sent is not made
+        if (memberSmsFull(codeEvents, made.member_id, now)) {
+          throw new ApiError(429, '该会员短信发送过于频繁，请稍后再发送服务');
+        }
+        codeEvents.record(made.member_id, senderId, 'voucher_sms', now);
         const parties = voucherParties.get(made.id) as {
           from_name: string;
           to_name: string;

@@ -177,7 +177,8 @@ export function clerkRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     );
   }
 
-  // { value: 1 } approves new offers, clerks and activities as they come; { value: 0 } lets them wait again
+  // { value: 1 } approves new store applications, offers, clerks and activities as they come; { value: 0 } lets
+  // them wait again
   app.post('/sandbox/review/auto', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const value = bodyObject(request).value;
     if (value !== 0 && value !== 1) throw new ApiError(400, '自动审核只能设为 0 或 1');

@@ -23,6 +23,8 @@ import {
   type MemberRow,
 } from '../domain';
 import { suggestPlaces } from '../gazetteer';
+import { requireApprovedStore } from '../domain/access';
+import { AttemptWindow } from '../throttle';
 
 const MOBILE = /^1\d{10}$/;
 /** The newest consumption records the member detail carries. */
@@ -32,6 +34,16 @@ const DETAIL_ITEMS = 200;
  * and with a message. At the longest texts a record allows that is about 0.8 MB.
  */
 const MEMBER_RECORD_BODY_LIMIT = 1024 * 1024;
+/**
+ * Look-ups of the platform's members one store may make: the add form asks each time its phone field is
+ * left, so a burst of a few dozen is a busy counter; hundreds are a store walking through phone numbers.
+ */
+export const AUTO_COMPLETE_LIMITS = {
+  perWindow: 30,
+  windowMs: 10 * 60_000,
+  perDay: 300,
+  dayMs: 24 * 60 * 60_000,
+} as const;
 
 type Body = Record<string, unknown>;
 
@@ -126,26 +138,27 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     return ok({ data: { user: memberRecord(member, relation) } }, '会员添加成功');
   });
 
-  const updateAccount = db.prepare(
-    `UPDATE members SET gender = COALESCE(?, gender), birthday = COALESCE(?, birthday), updated_at = ? WHERE id = ?`,
-  );
+  // gender and birthday too are the store's own: an edit shows to this store, never to another keeping the member
   const updateRelation = db.prepare(
     `UPDATE member_relations SET
+       gender = COALESCE(?, gender), birthday = COALESCE(?, birthday),
        id_number = COALESCE(?, id_number), address = COALESCE(?, address), occupation = COALESCE(?, occupation),
        ability = COALESCE(?, ability), ref_name = COALESCE(?, ref_name), impression = COALESCE(?, impression),
        updated_at = ?
      WHERE id = ?`,
   );
 
-  // Name and phone stay as they are: the account belongs to the member, shared by every store keeping it.
+  // Name and phone stay as they are, and the account itself is not written: it belongs to the member, shared
+  // by every store keeping it.
   app.post('/api/member/update', { bodyLimit: MEMBER_RECORD_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request);
     const fields = formFields(body);
     const now = ctx.now();
     const { member, relation } = db.transaction(() => {
       const found = memberOf(db, request.merchantId, body.id);
-      updateAccount.run(fields.gender ?? null, fields.birthday ?? null, now, found.member.id);
       updateRelation.run(
+        fields.gender ?? null,
+        fields.birthday ?? null,
         fields.id_number ?? null,
         fields.address ?? null,
         fields.occupation ?? null,
@@ -176,9 +189,21 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const latestRelation = db.prepare(
     'SELECT * FROM member_relations WHERE member_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
   );
-  // A phone the platform does not know is no fault of the form: 404, which the app passes over in silence.
+  const lookups = new AttemptWindow(AUTO_COMPLETE_LIMITS.perWindow, AUTO_COMPLETE_LIMITS.windowMs);
+  const dailyLookups = new AttemptWindow(AUTO_COMPLETE_LIMITS.perDay, AUTO_COMPLETE_LIMITS.dayMs);
+  // A phone the platform does not know is no fault of the form: 404, which the app passes over in silence,
+  // as it does the refusals below. Only an approved store looks up the alliance's members, and every look-up
+  // counts, found or not.
   app.post('/api/member/auto_complete', async (request) => {
     const body = bodyObject(request);
+    requireApprovedStore(db, request.merchantId, '店铺审核通过后才能查询平台会员资料');
+    const key = String(request.merchantId);
+    const now = ctx.now();
+    if (!lookups.take(key, now)) throw new ApiError(429, '查询过于频繁，请稍后再试');
+    if (!dailyLookups.take(key, now)) {
+      lookups.giveBack(key, now);
+      throw new ApiError(429, '今日查询次数已达上限，请明天再试');
+    }
     const raw = body.phone;
     const phone = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw;
     const member =

@@ -4,7 +4,13 @@ import type { SandboxContext } from '../context';
 import { ApiError, bodyObject, ok, SMALL_BODY_LIMIT, textField } from '../http';
 import { hashPassword, tokenHash, verifyPassword } from '../passwords';
 import { AttemptWindow } from '../throttle';
-import { ownProfileRecord, requireId, settingOptionRecords, type FullMerchantRow } from '../domain';
+import {
+  initialReviewState,
+  ownProfileRecord,
+  requireId,
+  settingOptionRecords,
+  type FullMerchantRow,
+} from '../domain';
 import { UPLOAD_URL_PREFIX } from './uploads';
 
 /** Store pictures a profile may hold. */
@@ -166,6 +172,8 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     if (pictures?.some((url) => !knownPicture.get(merchantId, url, merchantId, url, UPLOAD_URL_PREFIX)))
       throw new ApiError(400, PICTURE_INVALID);
     const now = ctx.now();
+    // with automatic approval on (a demo's setting), the application is approved as it is filed
+    const approveNow = applying && initialReviewState(db) === 1;
     db.transaction(() => {
       // the column names come from the fixed lists above, never from the request
       const columns = Object.keys(changes);
@@ -173,6 +181,7 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         ...columns.map((c) => `${c} = ?`),
         'updated_at = ?',
         ...(applying ? ['applied_at = ?'] : []),
+        ...(approveNow ? ['status = 1'] : []),
       ];
       db.prepare(`UPDATE merchants SET ${set.join(', ')} WHERE id = ?`).run(
         ...columns.map((c) => changes[c]),

@@ -382,7 +382,8 @@ describe('collecting payment', () => {
       const reply = await pay(n.id, 10, wrong);
       expect([reply.status, reply.body.message]).toEqual([400, '交易验证码错误']);
     }
-    expect((await pay(n.id, 10, right)).body.message).toBe('交易验证码已失效，请重新获取');
+    // the code is burnt, and the member gets no new one for a while
+    expect((await pay(n.id, 10, right)).body.message).toBe('交易验证码错误次数过多，请5分钟后重新获取');
     expect(credit(n.id)).toBe(5000);
   });
 

@@ -27,6 +27,14 @@ import {
   type OfferRow,
   type VoucherRow,
 } from '../domain';
+import {
+  CODE_LIMITS,
+  memberCodeEvents,
+  transactionCodeBlock,
+  transactionSendBlock,
+  unlockBlock,
+} from '../domain/memberCodes';
+import { isApprovedStore, requireApprovedStore } from '../domain/access';
 
 const MINUTE = 60_000;
 /** Wrong member's codes a receiver may enter for one voucher before it has to wait. */
@@ -34,7 +42,7 @@ export const UNLOCK_WRONG_TRIES = 5;
 /** How long a voucher takes no code after too many wrong ones. */
 export const UNLOCK_WAIT_MS = 15 * MINUTE;
 /** Wrong transaction codes after which the member's code is burnt and a new one must be asked for. */
-export const TRANSACTION_WRONG_TRIES = 5;
+export const TRANSACTION_WRONG_TRIES = CODE_LIMITS.wrongTriesPerCode;
 /** A member is sent at most one transaction code a minute; a lookup in between keeps the code sent. */
 export const TRANSACTION_RESEND_GAP = MINUTE;
 const SEARCH_MAX = 64;
@@ -92,6 +100,7 @@ function score(body: Record<string, unknown>, name: string, max: number): number
  */
 export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
+  const events = memberCodeEvents(db);
 
   // ------------------------------------------------------------------ receiving
 
@@ -140,6 +149,12 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     }
     const now = ctx.now();
     const outcome = db.transaction(() => {
+      // an unlocked voucher takes its code again without any count: the code is known to this store
+      if (voucher.code_status !== 1) {
+        // a member's vouchers at every receiving store share one daily count, and so do a store's vouchers
+        const blocked = unlockBlock(events, voucher.member_id, merchantId, now);
+        if (blocked) return blocked;
+      }
       const state = unlockState.get(voucher.id) as { tries: number; at: number | null };
       if (state.tries >= UNLOCK_WRONG_TRIES && state.at !== null && now - state.at < UNLOCK_WAIT_MS) {
         return 'waiting' as const;
@@ -148,11 +163,13 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       if (typed === undefined || typed !== voucher.verify_code) {
         // a wrong try long after the last one starts the count again
         countWrong.run(now - UNLOCK_WAIT_MS, now, voucher.id);
+        events.record(voucher.member_id, merchantId, 'unlock_wrong', now);
         return 'wrong' as const;
       }
       unlock.run(now, now, voucher.id);
       return 'open' as const;
     })();
+    if (typeof outcome === 'object') throw new ApiError(outcome.status, outcome.message);
     if (outcome === 'waiting') throw new ApiError(429, '验证码错误次数过多，请15分钟后再试');
     if (outcome === 'wrong') throw new ApiError(400, '服务验证码错误');
     const view = loadVoucherView(db, voucher.id);
@@ -325,13 +342,20 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 
   /**
    * Sends the member a new transaction code for this store, unless the store's last one went out less than a
-   * minute ago and still holds.
+   * minute ago and still holds, or a limit holds it back: the store is not approved, card credit by code is
+   * paused for the member or the store today, the member's last code was burnt only just now, or the member
+   * or the store had as many codes sent this hour as allowed. The lookup answers all the same; the payment
+   * then says why no code came.
    */
-  function sendTransactionCode(phone: string, merchantId: number, now: number): void {
+  function sendTransactionCode(member: { id: number; phone: string }, merchantId: number, now: number): void {
+    const { phone } = member;
     db.transaction(() => {
+      if (!isApprovedStore(db, merchantId)) return;
+      if (transactionCodeBlock(events, member.id, merchantId, now)) return;
       const last = lastTransactionCode.get(phone, MEMBER_TRANSACTION_CODE, merchantId, now) as
         { created_at: number } | undefined;
       if (last && now - last.created_at < TRANSACTION_RESEND_GAP) return;
+      if (transactionSendBlock(events, member.id, merchantId, now)) return;
       // no leading zero: the app sends the code back as the number its prompt reads
       const code = String(randomInt(100_000, 1_000_000));
       supersede.run(now, phone, MEMBER_TRANSACTION_CODE, merchantId);
@@ -344,6 +368,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         now + sandboxSetting(db, 'transaction_code_minutes') * MINUTE,
       );
       ctx.sms.sendCode(phone, MEMBER_TRANSACTION_CODE, code);
+      events.record(member.id, merchantId, 'sms', now);
     })();
   }
 
@@ -354,7 +379,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const phone = typedCode(request.params.phone);
       if (phone === undefined || !/^\d{5,20}$/.test(phone)) throw new ApiError(404, NOT_FOUND.member);
       const { member, relation } = memberByPhoneOf(db, request.merchantId, phone);
-      if (type === 2) sendTransactionCode(member.phone, request.merchantId, ctx.now());
+      if (type === 2) sendTransactionCode(member, request.merchantId, ctx.now());
       return ok(memberRecord(member, relation, { merchantAsList: true }), '获取成功');
     },
   );
@@ -368,28 +393,42 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const useCode = db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?');
 
   // The member's code and card credit are checked and the credit moved in one transaction: a refusal of
-  // either leaves the code as good as before, and a code is spent by one payment only.
+  // either leaves the code as good as before, and a code is spent by one payment only. Every wrong code
+  // counts for the member and for the store; past a day's count no code is judged until the next day.
   app.post('/api/account/remove_credit', async (request) => {
     const body = bodyObject(request);
-    const { member } = memberOf(db, request.merchantId, body.member_id);
+    const merchantId = request.merchantId;
+    const { member } = memberOf(db, merchantId, body.member_id);
     const amountFen = amountField(body, 'amount', '请输入正确的金额');
+    requireApprovedStore(db, merchantId, '店铺审核通过后才能使用卡金收款');
     const typed = typedCode(body.verify_code);
     const now = ctx.now();
     const outcome = db.transaction(() => {
-      const row = currentCode.get(member.phone, MEMBER_TRANSACTION_CODE, request.merchantId, now) as
+      const blocked = transactionCodeBlock(events, member.id, merchantId, now);
+      if (blocked) return blocked;
+      const row = currentCode.get(member.phone, MEMBER_TRANSACTION_CODE, merchantId, now) as
         { id: number; code: string; wrong_tries: number } | undefined;
-      if (!row) return 'none' as const;
+      // no code to judge: say why none came, when a limit held it back
+      if (!row)
+        return (
+          transactionSendBlock(events, member.id, merchantId, now) ?? {
+            status: 400,
+            message: '交易验证码已失效，请重新获取',
+          }
+        );
       if (typed !== row.code) {
         const tries = row.wrong_tries + 1;
-        wrongTry.run(tries, tries >= TRANSACTION_WRONG_TRIES ? now : null, row.id);
-        return 'wrong' as const;
+        const burnt = tries >= TRANSACTION_WRONG_TRIES;
+        wrongTry.run(tries, burnt ? now : null, row.id);
+        events.record(member.id, merchantId, 'wrong', now);
+        if (burnt) events.record(member.id, merchantId, 'burnt', now);
+        return { status: 400, message: '交易验证码错误' };
       }
       useCode.run(now, row.id);
-      payWithMemberCredit(db, { merchantId: request.merchantId, memberId: member.id, amountFen, now });
+      payWithMemberCredit(db, { merchantId, memberId: member.id, amountFen, now });
       return 'paid' as const;
     })();
-    if (outcome === 'none') throw new ApiError(400, '交易验证码已失效，请重新获取');
-    if (outcome === 'wrong') throw new ApiError(400, '交易验证码错误');
+    if (outcome !== 'paid') throw new ApiError(outcome.status, outcome.message);
     return ok(null, '卡金扣出成功');
   });
 }

@@ -10,6 +10,7 @@ import {
   parseId,
   payoutAccountRecord,
   requestCashOut,
+  requireApprovedStore,
   reviewCashOut,
   walletLogRecord,
   walletOf,
@@ -54,6 +55,7 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.post('/api/account/credit_to_balance', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const amountFen = amountField(bodyObject(request), 'amount', AMOUNT_TEXT);
+    requireApprovedStore(db, request.merchantId, '店铺审核通过后才能兑换卡金');
     creditToBalance(db, { merchantId: request.merchantId, amountFen, now: ctx.now() });
     return ok(walletYuan(walletOf(db, request.merchantId)), '兑换成功');
   });
@@ -85,6 +87,7 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const body = bodyObject(request);
     const amountFen = amountField(body, 'number', AMOUNT_TEXT);
     if (parseId(body.bank_id) === undefined) throw new ApiError(400, '请选择提现账号');
+    requireApprovedStore(db, request.merchantId, '店铺审核通过后才能提现');
     requestCashOut(db, {
       merchantId: request.merchantId,
       payoutAccountId: body.bank_id,
