@@ -54,9 +54,7 @@ export function memberCodeEvents(db: Database) {
     `SELECT COUNT(*) AS n FROM member_code_events
      WHERE member_id = ? AND kind IN ('sms', 'voucher_sms') AND at >= ?`,
   );
-  const lastOf = db.prepare(
-    'SELECT MAX(at) AS at FROM member_code_events WHERE member_id = ? AND kind = ?',
-  );
+  const lastOf = db.prepare('SELECT MAX(at) AS at FROM member_code_events WHERE member_id = ? AND kind = ?');
   const insert = db.prepare(
     'INSERT INTO member_code_events (member_id, merchant_id, kind, at) VALUES (?, ?, ?, ?)',
   );
