@@ -145,6 +145,18 @@ describe('receiving a voucher', () => {
     expect((await unlockWith(v, v.verify_code)).status).toBe(200);
   });
 
+  it('a member id sent with a wrong code tells nothing of whom the voucher is for', async () => {
+    const v = freshVoucher();
+    const wrong = v.verify_code === '999999' ? '999998' : '999999';
+    const tryId = (memberId: number, code: string) =>
+      post('B', '/api/service/status', { ...unlockBody(v, code), member_id: memberId });
+    const [right, other] = [await tryId(v.member_id, wrong), await tryId(v.member_id + 1, wrong)];
+    expect([right.body.message, other.body.message]).toEqual(['服务验证码错误', '服务验证码错误']);
+    // with the right code a mismatched member is still refused, and the voucher stays locked
+    expect((await tryId(v.member_id + 1, v.verify_code)).body.message).toBe('会员信息与服务单不符');
+    expect((await tryId(v.member_id, v.verify_code)).status).toBe(200);
+  });
+
   it('reback is refused clearly', async () => {
     const v = freshVoucher();
     const reply = await get('B', `/api/service/reback/${v.id}`);

@@ -144,9 +144,10 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   function unlockVoucher(merchantId: number, body: Record<string, unknown>) {
     const { voucher } = voucherOf(db, merchantId, { id: body.id }, 'receiver');
     const memberId = body.member_id;
-    if (memberId !== undefined && memberId !== null && parseId(memberId) !== voucher.member_id) {
-      throw new ApiError(400, '会员信息与服务单不符');
-    }
+    // compared only once the code is right: before that, a store trying its own members' ids against the
+    // voucher would learn whom it is for without the code
+    const otherMember =
+      memberId !== undefined && memberId !== null && parseId(memberId) !== voucher.member_id;
     const now = ctx.now();
     const outcome = db.transaction(() => {
       // an unlocked voucher takes its code again without any count: the code is known to this store
@@ -166,12 +167,14 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         events.record(voucher.member_id, merchantId, 'unlock_wrong', now);
         return 'wrong' as const;
       }
+      if (otherMember) return 'other member' as const;
       unlock.run(now, now, voucher.id);
       return 'open' as const;
     })();
     if (typeof outcome === 'object') throw new ApiError(outcome.status, outcome.message);
     if (outcome === 'waiting') throw new ApiError(429, '验证码错误次数过多，请15分钟后再试');
     if (outcome === 'wrong') throw new ApiError(400, '服务验证码错误');
+    if (outcome === 'other member') throw new ApiError(400, '会员信息与服务单不符');
     const view = loadVoucherView(db, voucher.id);
     if (!view) throw new ApiError(404, NOT_FOUND.voucher);
     return ok(voucherRecord(view, 'receiver'), '验证成功');
