@@ -2,8 +2,11 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { ApiError, bodyObject, integerField, ok } from '../http';
+import { transactionCodeText } from '../gateways/sms';
+import { fenToYuan, parseYuanAmount } from '../money';
 import {
   amountField,
+  assertTakesCardCredit,
   closeVoucher,
   followOnOrderRecord,
   loadVoucherView,
@@ -220,12 +223,17 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   const cancel = db.prepare(
-    'UPDATE service_vouchers SET cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 0 AND cancelled_at IS NULL',
+    `UPDATE service_vouchers SET cancelled_at = ?, updated_at = ?
+     WHERE id = ? AND status = 0 AND code_status = 0 AND cancelled_at IS NULL`,
   );
 
   app.post<{ Params: { id: string } }>('/api/service/delete_service/:id', async (request) => {
     const { voucher } = voucherOf(db, request.merchantId, { id: request.params.id }, 'sender');
     const now = ctx.now();
+    // once the receiver has entered the member's code the member is being served there: the voucher stays
+    if (voucher.status === 0 && voucher.code_status === 1) {
+      throw new ApiError(400, '会员已在对方商家验证服务码，服务单不能取消');
+    }
     if (voucher.status !== 0 || cancel.run(now, now, voucher.id).changes !== 1) {
       throw new ApiError(400, '该服务单已使用，不能取消');
     }
@@ -323,11 +331,23 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
+  const storeName = db.prepare('SELECT name, phone FROM merchants WHERE id = ?');
+  /** The SMS of a transaction code: the store asking and, when the lookup named it, the amount. */
+  function transactionSmsText(code: string, merchantId: number, amount: unknown): string {
+    const store = storeName.get(merchantId) as { name: string; phone: string };
+    const fen = parseYuanAmount(amount);
+    return transactionCodeText(code, {
+      store: store.name.trim() || '联盟商家',
+      amount: fen === undefined ? undefined : String(fenToYuan(fen)),
+      minutes: sandboxSetting(db, 'transaction_code_minutes'),
+    });
+  }
+
   /**
    * Sends the member a new transaction code for this store, unless the store's last one went out less than a
    * minute ago and still holds.
    */
-  function sendTransactionCode(phone: string, merchantId: number, now: number): void {
+  function sendTransactionCode(phone: string, merchantId: number, now: number, amount?: unknown): void {
     db.transaction(() => {
       const last = lastTransactionCode.get(phone, MEMBER_TRANSACTION_CODE, merchantId, now) as
         { created_at: number } | undefined;
@@ -343,7 +363,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         now,
         now + sandboxSetting(db, 'transaction_code_minutes') * MINUTE,
       );
-      ctx.sms.sendCode(phone, MEMBER_TRANSACTION_CODE, code);
+      ctx.sms.sendText(phone, MEMBER_TRANSACTION_CODE, code, transactionSmsText(code, merchantId, amount));
     })();
   }
 
@@ -354,7 +374,10 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const phone = typedCode(request.params.phone);
       if (phone === undefined || !/^\d{5,20}$/.test(phone)) throw new ApiError(404, NOT_FOUND.member);
       const { member, relation } = memberByPhoneOf(db, request.merchantId, phone);
-      if (type === 2) sendTransactionCode(member.phone, request.merchantId, ctx.now());
+      if (type === 2) {
+        assertTakesCardCredit(db, request.merchantId);
+        sendTransactionCode(member.phone, request.merchantId, ctx.now(), request.query.number);
+      }
       return ok(memberRecord(member, relation, { merchantAsList: true }), '获取成功');
     },
   );
@@ -372,6 +395,8 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.post('/api/account/remove_credit', async (request) => {
     const body = bodyObject(request);
     const { member } = memberOf(db, request.merchantId, body.member_id);
+    // refused before the code is looked at, so that no try is spent on it
+    assertTakesCardCredit(db, request.merchantId);
     const amountFen = amountField(body, 'amount', '请输入正确的金额');
     const typed = typedCode(body.verify_code);
     const now = ctx.now();
