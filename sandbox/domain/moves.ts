@@ -115,12 +115,17 @@ interface MemberMove {
   now: number;
 }
 
-/** The store refuses payment with alliance card credit while its card-credit switch (`credit_on`) is off. */
-export function assertTakesCardCredit(db: Database, merchantId: number): void {
+/** Whether the store takes part in alliance card credit (its switch `credit_on`). */
+export function takesCardCredit(db: Database, merchantId: number): boolean {
   const row = db.prepare('SELECT credit_on FROM merchants WHERE id = ?').get(merchantId) as
     { credit_on: number } | undefined;
   if (!row) throw new ApiError(404, NOT_FOUND.merchant);
-  if (row.credit_on !== 1) {
+  return row.credit_on === 1;
+}
+
+/** The store refuses payment with alliance card credit while its card-credit switch is off. */
+export function assertTakesCardCredit(db: Database, merchantId: number): void {
+  if (!takesCardCredit(db, merchantId)) {
     throw new ApiError(400, '本店未开启联盟卡金，不能收取卡金；请先在设置中开启“参与联盟卡金”');
   }
 }
@@ -394,8 +399,18 @@ export function creditToBalance(
       now: move.now,
     };
     // each side names itself, so the two lines never read as one line twice
-    log(db, { ...line, direction: 2, account: 'credit', info: `卡金兑换余额：卡金转出${yuan(move.amountFen)}` });
-    log(db, { ...line, direction: 1, account: 'balance', info: `卡金兑换余额：余额转入${yuan(move.amountFen)}` });
+    log(db, {
+      ...line,
+      direction: 2,
+      account: 'credit',
+      info: `卡金兑换余额：卡金转出${yuan(move.amountFen)}`,
+    });
+    log(db, {
+      ...line,
+      direction: 1,
+      account: 'balance',
+      info: `卡金兑换余额：余额转入${yuan(move.amountFen)}`,
+    });
   })();
 }
 

@@ -27,7 +27,10 @@ export function codeText(code: string): string {
  * of card credit it would take, as a bank's payment code does, so that a member can tell a code asked for in
  * their name from one they expected.
  */
-export function transactionCodeText(code: string, ask: { store: string; amount?: string; minutes: number }): string {
+export function transactionCodeText(
+  code: string,
+  ask: { store: string; amount?: string; minutes: number },
+): string {
   const what = ask.amount === undefined ? '使用卡金付款' : `使用卡金付款${ask.amount}元`;
   return (
     `【Kelvara】${ask.store}正在申请${what}，交易验证码${code}，${ask.minutes}分钟内有效。` +

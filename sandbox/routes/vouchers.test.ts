@@ -436,8 +436,9 @@ describe('collecting payment', () => {
       const message = '本店未开启联盟卡金，不能收取卡金；请先在设置中开启“参与联盟卡金”';
       expect([refused.status, refused.body.message]).toEqual([400, message]);
       const other = customer(5000);
+      // the lookup answers (a refusal there reads as "会员未找到" on the phone) but sends no code
       const lookup = await get('A', `/api/member/show_by_phone/${other.phone}?type=2&number=10`);
-      expect([lookup.status, lookup.body.message]).toEqual([400, message]);
+      expect(lookup.status).toBe(200);
       expect(await codesTo(other.phone)).toEqual([]);
       expect(credit(m.id)).toBe(5000);
     } finally {

@@ -8,6 +8,7 @@ import {
   amountField,
   assertTakesCardCredit,
   closeVoucher,
+  takesCardCredit,
   followOnOrderRecord,
   loadVoucherView,
   memberByPhoneOf,
@@ -374,8 +375,9 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const phone = typedCode(request.params.phone);
       if (phone === undefined || !/^\d{5,20}$/.test(phone)) throw new ApiError(404, NOT_FOUND.member);
       const { member, relation } = memberByPhoneOf(db, request.merchantId, phone);
-      if (type === 2) {
-        assertTakesCardCredit(db, request.merchantId);
+      // A store that takes no card credit sends no code for it. The lookup still answers: the app reads any
+      // refusal here as "会员未找到", and the charge that follows says what is wrong.
+      if (type === 2 && takesCardCredit(db, request.merchantId)) {
         sendTransactionCode(member.phone, request.merchantId, ctx.now(), request.query.number);
       }
       return ok(memberRecord(member, relation, { merchantAsList: true }), '获取成功');
