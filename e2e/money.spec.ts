@@ -137,7 +137,7 @@ test('follow-on payment by QR: the member pays on the pay page; both stores see 
   );
   const wallet = await openMenu(a.page, '我的钱包', 'mc.my_wallet');
   await expect(wallet.getByTestId('wallet-balance')).toHaveText(`${yuan(aBefore.balance + 1500)}元`);
-  await expect(wallet.getByTestId('wallet-log').first()).toContainText(`续消分成（服务单${voucher.code}）`);
+  await expect(wallet.getByTestId('wallet-log').first()).toContainText(`续消分成15元（服务单${voucher.code}）`);
   await expect(wallet.getByTestId('wallet-log').first()).toContainText('收入');
   await a.context.close();
   await b.context.close();

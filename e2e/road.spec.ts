@@ -322,7 +322,7 @@ test('the whole road: registration, an offer, a voucher sent, unlocked, complete
   const aWallet = await menu(a.page, '我的钱包', 'mc.my_wallet');
   await expect(aWallet.getByTestId('wallet-balance')).toHaveText(`${yuan(aWalletBefore.balance + 1500)}元`);
   const shareLine = aWallet.getByTestId('wallet-log').first();
-  await expect(shareLine).toContainText(`续消分成（服务单${code}）`);
+  await expect(shareLine).toContainText(`续消分成15元（服务单${code}）`);
   await expect(shareLine).toContainText('收入');
 
   await a.context.close();

@@ -471,6 +471,7 @@ describe('new passwords', () => {
       message: INVISIBLE,
     },
     { name: 'Hangul fillers', password: '\u3164'.repeat(6), message: INVISIBLE },
+    { name: 'soft hyphens', password: '\u00ad'.repeat(6), message: INVISIBLE },
     { name: '129 characters', password: 'a'.repeat(129), message: '密码长度不能超过128位' },
     { name: 'half a surrogate pair', password: 'abc\ud800def', message: '密码包含无效字符' },
   ];
@@ -489,6 +490,33 @@ describe('new passwords', () => {
     await sendCode(A, 2);
     expect(await reset(A, await t.lastCode(A), password)).toMatchObject({ status: 400, body: { message } });
     expect((await login(A, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  /** The password change of a logged-in store: the current password confirmed, then the new one. */
+  const change = async (token: string, password: string, scheme = 'Bearer') => {
+    const send = (path: string, body: unknown) =>
+      fetch(t.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `${scheme} ${token}` },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as { message: string } }));
+    expect((await send('/api/auth/check_password', { oldpassword: DEMO_PASSWORD })).status).toBe(200);
+    return send('/api/auth/password', { password });
+  };
+
+  it.each(cases)('the password change refuses $name', async ({ password, message }) => {
+    const token = t.tokenFor(A);
+    expect(await change(token, password)).toMatchObject({ status: 400, body: { message } });
+    expect((await login(A, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('a change sent with the scheme in any case keeps the login it was made with and ends the others', async () => {
+    const mine = t.tokenFor(A);
+    const other = t.tokenFor(A);
+    expect((await change(mine, 'new-secret-1', 'bearer')).status).toBe(200);
+    expect((await isLogin(mine)).status).toBe(200);
+    expect((await isLogin(other)).status).toBe(401);
+    expect((await login(A, 'new-secret-1')).status).toBe(200);
   });
 
   it('refuses a 900 KB password before reading it', async () => {

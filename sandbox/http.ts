@@ -1,8 +1,10 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { merchantIdForToken } from './accounts';
+import { clientKey } from './throttle';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -106,6 +108,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   414: '请求地址过长',
   415: '不支持的内容类型',
   416: '请求的内容范围无效',
+  417: '不支持请求的 Expect 条件',
   429: '请求过于频繁，请稍后再试',
   431: '请求头过大',
   500: '服务器内部错误',
@@ -128,6 +131,8 @@ function send(reply: FastifyReply, status: number, message: string, code?: numbe
 const STATUS_REASONS: Record<number, string> = {
   400: 'Bad Request',
   408: 'Request Timeout',
+  417: 'Expectation Failed',
+  429: 'Too Many Requests',
   431: 'Request Header Fields Too Large',
   503: 'Service Unavailable',
 };
@@ -210,27 +215,60 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
   app.addHook('onRequest', async (request, reply) => {
     if (closing) return send(reply.header('Connection', 'close'), 503, '服务器正在停止，请稍后再试');
-    // HTTP/1.1 requires a Host
+    // HTTP/1.1 requires one Host, and only one: Node keeps the first of two, which a proxy may read otherwise
     if (request.raw.httpVersion === '1.1' && !request.headers.host) return send(reply, 400, BAD_REQUEST);
+    if (repeated(request, 'host')) return send(reply, 400, BAD_REQUEST);
   });
 }
 
 /**
- * Caps the connections open at once; one beyond the cap is answered 503 with the envelope and closed, before
- * the HTTP parser ever sees it.
+ * Caps the connections open at once, in all and per client address (see clientKey); one beyond either cap is
+ * answered with the envelope and closed before the HTTP parser ever sees it: 503 when the server is full,
+ * 429 when that one address holds its share already. The per-address cap keeps one client from taking
+ * every connection, trickling requests or not.
  */
-export function installConnectionCap(server: Server, max: number): void {
+export function installConnectionCap(server: Server, max: number, maxPerAddress = max): void {
   let open = 0;
+  const perAddress = new Map<string, number>();
   const listeners = server.listeners('connection') as ((socket: Duplex) => void)[];
   server.removeAllListeners('connection');
-  server.on('connection', (socket: Duplex) => {
+  server.on('connection', (socket: Socket) => {
     if (open >= max) {
       refuseSocket(socket, 503, '连接数过多，请稍后再试');
       return;
     }
+    const address = clientKey(socket.remoteAddress);
+    const mine = perAddress.get(address) ?? 0;
+    if (mine >= maxPerAddress) {
+      refuseSocket(socket, 429, '来自同一地址的连接过多，请稍后再试');
+      return;
+    }
     open++;
-    socket.once('close', () => open--);
+    perAddress.set(address, mine + 1);
+    socket.once('close', () => {
+      open--;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
+    });
     for (const listener of listeners) listener.call(server, socket);
+  });
+}
+
+/**
+ * Answers an `Expect` other than `100-continue` with 417 and the envelope; Node would write a bare 417 of
+ * its own. The connection is closed, as the body the client holds back may never come.
+ */
+export function installExpectationCheck(server: Server): void {
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    const body = JSON.stringify({ data: null, message: statusMessage(417) } satisfies ReplyEnvelope<null>);
+    response.shouldKeepAlive = false;
+    response.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      Connection: 'close',
+    });
+    response.end(body);
   });
 }
 
@@ -240,6 +278,11 @@ function repeated(request: FastifyRequest, name: string): boolean {
   const raw = request.raw.rawHeaders;
   for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name && ++seen > 1) return true;
   return false;
+}
+
+/** The token of the request's `Authorization: Bearer …` header, the scheme in any case; undefined without one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer ([A-Za-z0-9_-]{1,256})$/i.exec(request.headers.authorization ?? '')?.[1];
 }
 
 /**
@@ -257,10 +300,9 @@ export function installBearerCheck(
     if (repeated(request, 'authorization')) return send(reply, 400, BAD_REQUEST);
     const route = request.routeOptions;
     if (!route.url?.startsWith('/api/') || route.config.public) return;
-    const match = /^Bearer ([A-Za-z0-9_-]{1,256})$/i.exec(request.headers.authorization ?? '');
-    const merchantId = match
-      ? merchantIdForToken(db, match[1], options.now(), options.tokenLifetimeMs)
-      : undefined;
+    const token = bearerToken(request);
+    const merchantId =
+      token === undefined ? undefined : merchantIdForToken(db, token, options.now(), options.tokenLifetimeMs);
     if (merchantId === undefined)
       return send(reply.header('WWW-Authenticate', 'Bearer'), 401, UNAUTHENTICATED);
     request.merchantId = merchantId;

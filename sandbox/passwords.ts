@@ -1,5 +1,29 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
+/** A new password is this many characters long at least, and at most PASSWORD_MAX. */
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 128;
+
+/** A password of nothing but blanks, control characters and characters that show nothing. */
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Cn}]*$/u;
+/** Half of a UTF-16 pair on its own: such a text has no UTF-8 form, so two of them would hash alike. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * The rule of every new password (registration, reset, change): as it is stored, in NFC, so that the same
+ * characters typed on another keyboard match; made of something visible; of a length a person can type.
+ * Answers the password to store, or the reason it cannot be one.
+ */
+export function checkNewPassword(typed: string): { password: string } | { refused: string } {
+  if (LONE_SURROGATE.test(typed)) return { refused: '密码包含无效字符' };
+  const password = typed.normalize('NFC');
+  if (INVISIBLE_ONLY.test(password)) return { refused: '密码不能只由空格或不可见字符组成' };
+  const length = [...password].length;
+  if (length < PASSWORD_MIN) return { refused: `密码长度不能少于${PASSWORD_MIN}位` };
+  if (length > PASSWORD_MAX) return { refused: `密码长度不能超过${PASSWORD_MAX}位` };
+  return { password };
+}
+
 /** Cost of the password hash: slow enough to hurt a guesser, quick enough for tests (about 50 ms). */
 const N = 16384;
 const R = 8;

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSandbox, type TestSandbox } from './testing';
 import { PassThrough } from 'node:stream';
@@ -9,10 +9,13 @@ import { buildApp, startSandbox } from './server';
 import { openDatabase } from './db/open';
 import { fenToYuan, yuanToFen } from './money';
 import { hostWarning } from './http';
+import { MAX_PUSH_DEVICES } from './routes/sandboxOnly';
+import { MAX_PUSH_REGISTRATIONS_PER_STORE } from './routes/merchant';
 import { openSocket, rawExchange, rawRequest, readReply, type RawReply } from './rawHttp';
 
 const A = '13800000001';
 const B = '13800000002';
+const C = '13800000003';
 
 let t: TestSandbox;
 beforeAll(async () => {
@@ -214,6 +217,28 @@ describe('merchant/jpush and push delivery', () => {
     await ask('phone-2');
     await ask('phone-2');
     expect(await ask('phone-2')).not.toBe(id);
+  });
+
+  it('keeps at most 1000 devices and 20 registrations a store, forgetting the longest-known first', async () => {
+    const ask = (device: string) => t.call<string>('GET', `/sandbox/push/registration?device=${device}`);
+    for (let batch = 0; batch < 105; batch++) {
+      await Promise.all(Array.from({ length: 10 }, (_, i) => ask(`bound-${batch * 10 + i}`)));
+    }
+    const devices = t.sandbox.db.prepare('SELECT device FROM push_devices').all() as { device: string }[];
+    expect(devices.length).toBeLessThanOrEqual(MAX_PUSH_DEVICES);
+    expect(devices.map((d) => d.device)).toContain('bound-1049');
+
+    const token = t.tokenFor(C);
+    for (let i = 0; i < 25; i++) {
+      t.clock.advance(1000);
+      await t.call('POST', '/api/merchant/jpush', { jpush: `many-${i}` }, token);
+    }
+    const kept = t.sandbox.db
+      .prepare('SELECT registration_id FROM push_registrations WHERE merchant_id = ?')
+      .all(t.merchantId(C)) as { registration_id: string }[];
+    expect(kept).toHaveLength(MAX_PUSH_REGISTRATIONS_PER_STORE);
+    expect(kept.map((r) => r.registration_id)).toContain('many-24');
+    expect(kept.map((r) => r.registration_id)).not.toContain('many-0');
   });
 
   it.each(['', 'a'.repeat(65), 'bad%20id', 'semi;colon'])('refuses the device id "%s"', async (device) => {
@@ -609,6 +634,18 @@ describe('HTTP-level refusals', () => {
       message: '请求格式错误',
     },
     {
+      name: 'an Expect other than 100-continue',
+      request: () => get('/api/setting/get/decoration_level', [['Expect', '200-bogus']]),
+      status: 417,
+      message: '不支持请求的 Expect 条件',
+    },
+    {
+      name: 'two Host headers',
+      request: () => get('/api/setting/get/decoration_level', [['Host', 'evil.example']]),
+      status: 400,
+      message: '请求格式错误',
+    },
+    {
       name: 'HTTP/1.1 without a Host',
       request: () => rawRequest('GET', '/api/setting/get/decoration_level', []),
       status: 400,
@@ -683,6 +720,42 @@ describe('HTTP-level refusals', () => {
         again = await rawExchange(capped.url, request);
       }
       expect(again?.status).toBe(200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.stop();
+    }
+  });
+
+  it('keeps room for other clients when one address holds its share of connections, trickling or not', async () => {
+    const capped = await freshSandbox({ maxConnections: 12, maxConnectionsPerAddress: 4 });
+    const sockets: Socket[] = [];
+    const request = rawRequest('GET', '/api/setting/get/decoration_level', [
+      ['Host', new URL(capped.url).host],
+    ]);
+    try {
+      // a client from one address opens its share of connections, each sending half a request
+      for (let i = 0; i < 4; i++) {
+        const socket = await openSocket(capped.url);
+        sockets.push(socket);
+        socket.write('GET /api/setting/get/decoration_level HTTP/1.1\r\nHost: x\r\n');
+      }
+      const extra = await rawExchange(capped.url, request);
+      expect(extra).toMatchObject({
+        status: 429,
+        json: { data: null, message: '来自同一地址的连接过多，请稍后再试' },
+      });
+      // another client address (127.0.0.2, on loopback) is still served
+      const { port } = new URL(capped.url);
+      const other = await new Promise<Socket>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.2' }, () =>
+          resolve(socket),
+        );
+        socket.once('error', reject);
+      });
+      sockets.push(other);
+      const reply = readReply(other);
+      other.write(request);
+      expect((await reply).status).toBe(200);
     } finally {
       for (const socket of sockets) socket.destroy();
       await capped.stop();

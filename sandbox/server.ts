@@ -9,6 +9,7 @@ import {
   installBearerCheck,
   installConnectionCap,
   installErrorHandling,
+  installExpectationCheck,
   installSandboxGuard,
 } from './http';
 import { createSmsGateway } from './gateways/sms';
@@ -64,11 +65,17 @@ export interface SandboxOptions {
   requestTimeoutMs?: number;
   /** Connections open at once; one more is answered 503. 500 by default. */
   maxConnections?: number;
+  /** Picture bytes one store may upload in a local day; 20 MB by default. */
+  uploadBytesPerDay?: number;
+  /** Connections open at once from one client address; one more is answered 429. 100 by default. */
+  maxConnectionsPerAddress?: number;
 }
 
 /** A request must have arrived whole within this; a slower one is answered 408. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_CONNECTIONS = 500;
+/** A fifth of the server's connections: one address alone cannot fill it. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 
 /** A running sandbox platform. */
 export interface Sandbox {
@@ -129,7 +136,13 @@ export async function buildApp(
     frameworkErrors: frameworkErrorHandler,
     return503OnClosing: false,
   });
-  installConnectionCap(app.server, opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS);
+  const maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  installConnectionCap(
+    app.server,
+    maxConnections,
+    Math.min(maxConnections, opts.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+  );
+  installExpectationCheck(app.server);
   const push = createPushHub();
   const now = opts.now ?? Date.now;
   const ctx: SandboxContext = {
@@ -164,7 +177,7 @@ export async function buildApp(
   memberRoutes(app, ctx);
   profileRoutes(app, ctx);
   catalogueRoutes(app, ctx);
-  await uploadRoutes(app, ctx, { dataDir: opts.dataDir });
+  await uploadRoutes(app, ctx, { dataDir: opts.dataDir, bytesPerDay: opts.uploadBytesPerDay });
   paymentRoutes(app, ctx, { baseUrl: opts.baseUrl ?? (() => undefined) });
   walletRoutes(app, ctx);
   bankRoutes(app, ctx);

@@ -459,6 +459,15 @@ export const migrations: readonly string[] = [
   ALTER TABLE member_relations ADD COLUMN gender INTEGER CHECK (gender IN (0, 1, 2));
   ALTER TABLE member_relations ADD COLUMN birthday TEXT;
   `,
+  // Step 5: lists newest first by the time a row stands for (seeded rows were not written in that order); the
+  // uploads of a store by day for its quota, and all of them by age for the sweep of unattached ones
+  `
+  CREATE INDEX member_relations_by_created ON member_relations (merchant_id, created_at DESC, id DESC);
+  CREATE INDEX member_relations_by_ref_created ON member_relations (merchant_id, is_ref, created_at DESC, id DESC);
+  CREATE INDEX consumption_records_by_created ON consumption_records (merchant_id, member_id, created_at DESC, id DESC);
+  CREATE INDEX uploads_by_merchant_created ON uploads (merchant_id, created_at);
+  CREATE INDEX uploads_by_created ON uploads (created_at);
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction; answers how many ran. */

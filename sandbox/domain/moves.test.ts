@@ -63,6 +63,7 @@ describe('member top-ups', () => {
     const before = logsOf(3).length;
     expect(chargeMemberBalance(db, { merchantId: 3, memberId: member.id, amountFen: 6_000, now })).toEqual({
       accountBalanceFen: 6_000,
+      giftFen: 0,
     });
     expect(walletOf(db, 3).balance).toBe(4_000);
     expect(logsOf(3)[0]).toEqual({

@@ -22,6 +22,7 @@ import type {
   WalletAccount,
 } from './rows';
 import { sandboxSetting } from './settings';
+import { dateText } from './time';
 
 /** The merchant column of each wallet account; fixed here, never taken from a request. */
 const COLUMN: Record<WalletAccount, string> = {
@@ -88,6 +89,13 @@ function log(db: Database, line: LogLine): void {
 
 const yuan = (fen: number) => `${fenToYuan(fen)}元`;
 
+/**
+ * The accounts whose lines the wallet history shows: the money the store can use. The locked balance is
+ * the other side of a cash-out request, which the history shows once, as the balance's expense; its own
+ * lines would read as income beside it. The three figures show it, and the cash-out records its fate.
+ */
+export const HISTORY_ACCOUNTS: readonly WalletAccount[] = ['balance', 'credit'];
+
 /** The three wallet amounts of a merchant in fen. */
 export function walletOf(
   db: Database,
@@ -107,17 +115,61 @@ interface MemberMove {
   now: number;
 }
 
+/** Whether the store takes part in alliance card credit (its switch `credit_on`). */
+export function takesCardCredit(db: Database, merchantId: number): boolean {
+  const row = db.prepare('SELECT credit_on FROM merchants WHERE id = ?').get(merchantId) as
+    { credit_on: number } | undefined;
+  if (!row) throw new ApiError(404, NOT_FOUND.merchant);
+  return row.credit_on === 1;
+}
+
+/** The store refuses payment with alliance card credit while its card-credit switch is off. */
+export function assertTakesCardCredit(db: Database, merchantId: number): void {
+  if (!takesCardCredit(db, merchantId)) {
+    throw new ApiError(400, '本店未开启联盟卡金，不能收取卡金；请先在设置中开启“参与联盟卡金”');
+  }
+}
+
+/**
+ * The store's card-credit activity that a top-up of `amountFen` on the local day `today` earns: approved,
+ * in its period (an empty date leaves that side open), asking at most that amount; of several, the one
+ * giving the most.
+ */
+function activityFor(
+  db: Database,
+  merchantId: number,
+  amountFen: number,
+  today: string,
+): { id: number; name: string; gift_amount_fen: number } | undefined {
+  return db
+    .prepare(
+      `SELECT id, name, gift_amount_fen FROM credit_activities
+       WHERE merchant_id = ? AND status = 1 AND charge_amount_fen <= ? AND gift_amount_fen > 0
+         AND (start_time = '' OR start_time <= ?) AND (end_time = '' OR end_time >= ?)
+       ORDER BY gift_amount_fen DESC, charge_amount_fen DESC, id DESC LIMIT 1`,
+    )
+    .get(merchantId, amountFen, today, today) as
+    { id: number; name: string; gift_amount_fen: number } | undefined;
+}
+
 /**
  * `charge_balance`: moves the amount from the merchant's own balance to the member's store balance.
- * Refused with 1303 when the merchant's balance is short. Answers the member's new store balance in fen.
+ * Refused with 1303 when the merchant's balance is short. A card-credit activity of the store that the
+ * top-up earns ("充X送Y") gives the member its card credit, paid from the store's own card credit, in the
+ * same transaction; when the store's card credit cannot pay it the whole top-up is refused, so the member
+ * never misses a gift the store announced. Answers the member's new store balance and the gift in fen.
  */
-export function chargeMemberBalance(db: Database, move: MemberMove): { accountBalanceFen: number } {
+export function chargeMemberBalance(
+  db: Database,
+  move: MemberMove,
+): { accountBalanceFen: number; giftFen: number } {
   assertFen(move.amountFen);
   return db.transaction(() => {
     const { member, relation } = memberOf(db, move.merchantId, move.memberId);
     if (!take(db, move.merchantId, 'balance', move.amountFen)) {
       throw new ApiError(400, '您的余额不足，请先充值余额', CODE_BALANCE_SHORT);
     }
+    const activity = activityFor(db, move.merchantId, move.amountFen, dateText(move.now));
     db.prepare(
       'UPDATE member_relations SET account_balance_fen = account_balance_fen + ?, updated_at = ? WHERE id = ?',
     ).run(move.amountFen, move.now, relation.id);
@@ -131,7 +183,31 @@ export function chargeMemberBalance(db: Database, move: MemberMove): { accountBa
       memberId: member.id,
       now: move.now,
     });
-    return { accountBalanceFen: relation.account_balance_fen + move.amountFen };
+    if (activity) {
+      const gift = activity.gift_amount_fen;
+      if (!take(db, move.merchantId, 'credit', gift)) {
+        throw new ApiError(400, `您的卡金不足，无法赠送活动卡金${yuan(gift)}，请先购买卡金`);
+      }
+      db.prepare('UPDATE members SET credit_fen = credit_fen + ?, updated_at = ? WHERE id = ?').run(
+        gift,
+        move.now,
+        member.id,
+      );
+      log(db, {
+        merchantId: move.merchantId,
+        direction: 2,
+        account: 'credit',
+        kind: 'activity_gift',
+        amountFen: gift,
+        info: `活动“${activity.name}”赠送会员${member.real_name}卡金${yuan(gift)}`,
+        memberId: member.id,
+        now: move.now,
+      });
+    }
+    return {
+      accountBalanceFen: relation.account_balance_fen + move.amountFen,
+      giftFen: activity?.gift_amount_fen ?? 0,
+    };
   })();
 }
 
@@ -216,7 +292,7 @@ export function recordConsumption(db: Database, move: MemberMove & ConsumptionTe
       account: 'balance',
       kind: 'consume',
       amountFen: move.amountFen,
-      info: `会员${member.real_name}消费${move.serviceName ? `：${move.serviceName}` : ''}`,
+      info: `会员${member.real_name}消费${yuan(move.amountFen)}${move.serviceName ? `：${move.serviceName}` : ''}`,
       memberId: member.id,
       now: move.now,
     });
@@ -233,6 +309,7 @@ export function payWithMemberCredit(db: Database, move: MemberMove & Partial<Con
   assertFen(move.amountFen);
   return db.transaction(() => {
     const { member } = memberOf(db, move.merchantId, move.memberId);
+    assertTakesCardCredit(db, move.merchantId);
     const taken = db
       .prepare(
         'UPDATE members SET credit_fen = credit_fen - ?, updated_at = ? WHERE id = ? AND credit_fen >= ?',
@@ -251,7 +328,7 @@ export function payWithMemberCredit(db: Database, move: MemberMove & Partial<Con
       account: 'credit',
       kind: 'credit_consume',
       amountFen: move.amountFen,
-      info: `会员${member.real_name}使用卡金消费`,
+      info: `会员${member.real_name}使用卡金消费${yuan(move.amountFen)}`,
       memberId: member.id,
       now: move.now,
     });
@@ -299,7 +376,7 @@ export function deleteConsumption(
       account,
       kind: 'delete_consume',
       amountFen: record.amount_fen,
-      info: `撤销消费记录${record.service_name ? `：${record.service_name}` : ''}`,
+      info: `撤销消费记录${yuan(record.amount_fen)}${record.service_name ? `：${record.service_name}` : ''}`,
       memberId: record.member_id,
       now: move.now,
     });
@@ -321,8 +398,19 @@ export function creditToBalance(
       amountFen: move.amountFen,
       now: move.now,
     };
-    log(db, { ...line, direction: 2, account: 'credit', info: `卡金兑换余额${yuan(move.amountFen)}` });
-    log(db, { ...line, direction: 1, account: 'balance', info: `卡金兑换余额${yuan(move.amountFen)}` });
+    // each side names itself, so the two lines never read as one line twice
+    log(db, {
+      ...line,
+      direction: 2,
+      account: 'credit',
+      info: `卡金兑换余额：卡金转出${yuan(move.amountFen)}`,
+    });
+    log(db, {
+      ...line,
+      direction: 1,
+      account: 'balance',
+      info: `卡金兑换余额：余额转入${yuan(move.amountFen)}`,
+    });
   })();
 }
 
@@ -355,7 +443,14 @@ export function requestCashOut(
       account: 'balance',
       info: `申请提现${yuan(move.amountFen)}到${account.bank_name}`,
     });
-    log(db, { ...line, direction: 1, account: 'lock_balance', info: `提现锁定${yuan(move.amountFen)}` });
+    // The locked balance's own line: the ledger needs it, the wallet history leaves it out (see
+    // HISTORY_ACCOUNTS), since the money left the balance once, on the line above.
+    log(db, {
+      ...line,
+      direction: 1,
+      account: 'lock_balance',
+      info: `提现申请${yuan(move.amountFen)}转入锁定余额待审核`,
+    });
     return id;
   })();
 }
@@ -570,7 +665,7 @@ export function settlePaymentOrder(
         direction: 1,
         account: 'balance',
         amountFen: share,
-        info: `续消分成（服务单${voucher.code}）`,
+        info: `续消分成${yuan(share)}（服务单${voucher.code}）`,
       });
     }
     if (rest > 0) {
@@ -581,7 +676,7 @@ export function settlePaymentOrder(
         direction: 1,
         account: 'balance',
         amountFen: rest,
-        info: `会员续消${how}收款（服务单${voucher.code}）`,
+        info: `会员续消${how}收款${yuan(rest)}（服务单${voucher.code}）`,
       });
     }
     const id = Number(

@@ -24,6 +24,22 @@ export function codeText(code: string): string {
 }
 
 /**
+ * The text of a member's transaction code: which store asks for it and, when the store named it, the amount
+ * of card credit it would take, as a bank's payment code does, so that a member can tell a code asked for in
+ * their name from one they expected.
+ */
+export function transactionCodeText(
+  code: string,
+  ask: { store: string; amount?: string; minutes: number },
+): string {
+  const what = ask.amount === undefined ? '使用卡金付款' : `使用卡金付款${ask.amount}元`;
+  return (
+    `【Kelvara】${ask.store}正在申请${what}，交易验证码${code}，${ask.minutes}分钟内有效。` +
+    '验证码仅限本次付款使用，如非本人消费，请勿告诉他人。'
+  );
+}
+
+/**
  * Creates the gateway over the sandbox database and clock. The outbox keeps the newest OUTBOX_MAX_ROWS
  * messages of the last OUTBOX_KEEP_MS; older ones go as new ones come in.
  */

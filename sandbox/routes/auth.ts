@@ -12,7 +12,13 @@ import {
   pruneAuthRecords,
   revokeTokens,
 } from '../accounts';
-import { burnPasswordCheck, hashPassword, preparePasswordChecks, verifyPassword } from '../passwords';
+import {
+  burnPasswordCheck,
+  checkNewPassword,
+  hashPassword,
+  preparePasswordChecks,
+  verifyPassword,
+} from '../passwords';
 import { AttemptWindow, clientKey, InFlight } from '../throttle';
 
 /** Code types of `api/auth/code`. */
@@ -25,8 +31,6 @@ const LOGIN_FAILURES_ALLOWED = 5;
 const CODE_LIFETIME = 10 * MINUTE;
 const CODE_RESEND_GAP = MINUTE;
 const CODE_WRONG_TRIES = 5;
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 128;
 const PHONE = /^1\d{10}$/;
 /** Phones longer than this are counted under their hash, so junk cannot bloat the table. */
 const PHONE_KEY_MAX = 32;
@@ -37,11 +41,6 @@ const WRONG_LOGIN = '手机号码或密码错误';
 const WRONG_CODE = '验证码错误或已过期';
 const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 const CODE_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
-
-/** A password of nothing but blanks, control characters and characters that show nothing. */
-const INVISIBLE_ONLY = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Cn}]*$/u;
-/** Half of a UTF-16 pair on its own: such a text has no UTF-8 form, so two of them would hash alike. */
-const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Limits per client (address) of the login and code routes, and the token lifetime. */
 export interface AuthOptions {
@@ -70,19 +69,11 @@ function passwordField(body: Record<string, unknown>): string {
   return textField(body, 'password', '请输入密码', { trim: false });
 }
 
-/**
- * A new password as it is stored: in NFC, so that the same characters typed on another keyboard match, made
- * of something visible, and of a length a person can type.
- */
+/** A new password as it is stored (see checkNewPassword), or a 400 saying why not. */
 function newPasswordField(body: Record<string, unknown>): string {
-  const typed = passwordField(body);
-  if (LONE_SURROGATE.test(typed)) throw new ApiError(400, '密码包含无效字符');
-  const password = typed.normalize('NFC');
-  if (INVISIBLE_ONLY.test(password)) throw new ApiError(400, '密码不能只由空格或不可见字符组成');
-  const length = [...password].length;
-  if (length < PASSWORD_MIN) throw new ApiError(400, `密码长度不能少于${PASSWORD_MIN}位`);
-  if (length > PASSWORD_MAX) throw new ApiError(400, `密码长度不能超过${PASSWORD_MAX}位`);
-  return password;
+  const checked = checkNewPassword(passwordField(body));
+  if ('refused' in checked) throw new ApiError(400, checked.refused);
+  return checked.password;
 }
 
 /** The key a phone's login attempts are counted under: the phone itself, or the hash of an over-long one. */

@@ -36,8 +36,8 @@ const filter = (extra: Record<string, unknown> = {}) => ({
 });
 
 /** A fresh member of the store with a known store balance (fen) and card credit (fen). */
-function member(phone: string, fields: Parameters<typeof makeMember>[2] = {}) {
-  return makeMember(t.sandbox.db, ids[phone], fields, t.clock.now).member;
+function member(phone: string, fields: Parameters<typeof makeMember>[2] = {}, offsetMs = 0) {
+  return makeMember(t.sandbox.db, ids[phone], fields, t.clock.now + offsetMs).member;
 }
 
 const storeBalance = (m: Member) =>
@@ -60,6 +60,38 @@ describe('member list', () => {
     expect(new Set([...ids, ...last.body.data.members.data.map((m) => m.id)]).size).toBe(
       20 + last.body.data.members.data.length,
     );
+  });
+
+  it('the list and a member’s records come newest first by their time, also where the ids run otherwise', async () => {
+    const sortedNewestFirst = (times: string[]) => expect(times).toEqual([...times].sort().reverse());
+    // the seeded store, page by page
+    for (const page of [1, 2]) {
+      const reply = await as(A).post<ListReply>(`/api/member/search?page=${page}`, filter({ page }));
+      sortedNewestFirst(reply.body.data.members.data.map((m) => (m as { created_at: string }).created_at));
+    }
+    const hour = 3_600_000;
+    const late = member(A, {}, -1 * hour);
+    const early = member(A, {}, -3 * hour);
+    const middle = member(A, {}, -2 * hour);
+    const top = await as(A).post<ListReply>('/api/member/search?page=1', filter());
+    expect(top.body.data.members.data.slice(0, 3).map((m) => m.id)).toEqual([late.id, middle.id, early.id]);
+
+    const record = t.sandbox.db.prepare(
+      'INSERT INTO consumption_records (merchant_id, member_id, amount_fen, service_name, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const [name, ago] of [
+      ['午', 2],
+      ['晚', 1],
+      ['早', 3],
+    ] as const)
+      record.run(ids[A], late.id, 100, name, t.clock.now - ago * hour);
+    const names = (rows: { service_name: string }[]) => rows.map((r) => r.service_name);
+    const detail = await as(A).get<{ items: { service_name: string }[] }>(`/api/member/show/${late.id}`);
+    expect(names(detail.body.data.items)).toEqual(['晚', '午', '早']);
+    const listed = await as(A).get<{ data: { service_name: string }[] }>(
+      `/api/merchant/list_consume/?member_id=${late.id}&page=1`,
+    );
+    expect(names(listed.body.data.data)).toEqual(['晚', '午', '早']);
   });
 
   it('the referred switch lists only members referred to the store', async () => {

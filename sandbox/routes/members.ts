@@ -243,7 +243,7 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const members = pageOf<MemberRow & { relation_id: number }, ReturnType<typeof memberRecord>>(
       db,
       `SELECT m.*, r.id AS relation_id FROM member_relations r JOIN members m ON m.id = r.member_id
-       WHERE ${where.join(' AND ')} ORDER BY r.id DESC`,
+       WHERE ${where.join(' AND ')} ORDER BY r.created_at DESC, r.id DESC`,
       params,
       page,
       (row) => {
@@ -257,7 +257,8 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   const recordsOf = db.prepare(
-    `SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ? ORDER BY id DESC LIMIT ${DETAIL_ITEMS}`,
+    `SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT ${DETAIL_ITEMS}`,
   );
   const unlockedFor = db.prepare(
     `SELECT mb.* FROM members mb WHERE mb.id = ? AND EXISTS (SELECT 1 FROM service_vouchers v
@@ -300,13 +301,17 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     if (body.member_id === undefined) throw new ApiError(400, '请指定要充值的会员');
     const { member } = memberOf(db, request.merchantId, body.member_id);
     const amountFen = amountField(body, 'amount', '请输入正确的充值金额');
-    const { accountBalanceFen } = chargeMemberBalance(db, {
+    const { accountBalanceFen, giftFen } = chargeMemberBalance(db, {
       merchantId: request.merchantId,
       memberId: member.id,
       amountFen,
       now: ctx.now(),
     });
-    return ok({ account_balance: fenToYuan(accountBalanceFen) }, '余额充值成功');
+    if (giftFen === 0) return ok({ account_balance: fenToYuan(accountBalanceFen) }, '余额充值成功');
+    return ok(
+      { account_balance: fenToYuan(accountBalanceFen), gift_credit: fenToYuan(giftFen) },
+      `余额充值成功，会员获赠卡金${fenToYuan(giftFen)}元`,
+    );
   });
 
   app.post('/api/account/charge_credit', async (request) => {
@@ -355,7 +360,7 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       return ok(
         pageOf<ConsumptionRow, ReturnType<typeof consumptionRecord>>(
           db,
-          'SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ? ORDER BY id DESC',
+          'SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ? ORDER BY created_at DESC, id DESC',
           [request.merchantId, member.id],
           page,
           consumptionRecord,

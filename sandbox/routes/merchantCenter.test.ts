@@ -430,4 +430,28 @@ describe('picture uploads', () => {
     const second = await avatar(tokens[B]);
     expect([second.status, second.body.message]).toEqual([400, '头像已上传，不能修改']);
   });
+
+  it('takes 20 MB a store a day, and removes after a day what nothing shows', async () => {
+    const token = await newStore('13912340001');
+    const avatar = await upload('/api/auth/avatar', token, { field: 'avatar', name: 'a.jpg', bytes: JPEG });
+    const big = Buffer.concat([JPEG, Buffer.alloc(Math.round(4.9 * 1024 * 1024) - JPEG.length)]);
+    const taken: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const reply = await storePicture(token, big);
+      expect(reply.status).toBe(200);
+      taken.push(reply.body.data.file);
+    }
+    const over = await storePicture(token, big);
+    expect([over.status, over.body.message]).toEqual([429, '今天上传的图片已达上限（每天20MB），请明天再试']);
+    // another store's quota is its own
+    expect((await storePicture(tokens[C])).status).toBe(200);
+
+    t.clock.advance(25 * 3_600_000);
+    expect((await storePicture(token)).status).toBe(200);
+    for (const address of taken) expect((await fetch(t.url + address)).status).toBe(404);
+    const files = await readdir(join(dataDir, 'uploads'));
+    expect(taken.filter((address) => files.includes(address.slice('/uploads/'.length)))).toEqual([]);
+    // the avatar is shown, so it stays
+    expect((await fetch(t.url + avatar.body.data.md5)).status).toBe(200);
+  });
 });

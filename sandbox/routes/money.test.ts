@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { freshSandbox, makeVoucher, type TestSandbox } from '../testing';
+import { freshSandbox, makeMember, makeVoucher, type TestSandbox } from '../testing';
+import { auditMoney, conservation } from '../../bench/loadAudit';
 import { closeVoucher, moneyOnPlatform, walletOf, type VoucherRow } from '../domain';
 
 const A = '13800000001';
@@ -169,7 +170,16 @@ describe('follow-on payments', () => {
       expect(lines.body.data.map((l) => l.consume)).toEqual([12.34]);
     }
     const aLog = await post<{ data: { info: string; direction: number }[] }>('A', '/api/account/list_logs');
-    expect(aLog.body.data.data[0]).toMatchObject({ direction: 1, info: `续消分成（服务单${voucher.code}）` });
+    // each side reads its own amount
+    expect(aLog.body.data.data[0]).toMatchObject({
+      direction: 1,
+      info: `续消分成12.34元（服务单${voucher.code}）`,
+    });
+    const bLog = await post<{ data: { info: string; direction: number }[] }>('B', '/api/account/list_logs');
+    expect(bLog.body.data.data[0]).toMatchObject({
+      direction: 1,
+      info: expect.stringContaining('收款111.11元（服务单'),
+    });
   });
 
   it('by app: the order string goes to the SDK and the cashier settles it', async () => {
@@ -284,6 +294,118 @@ describe('wallet', () => {
     const ids1 = new Set(first.body.data.data.map((r) => r.id));
     expect(second.body.data.data.some((r) => ids1.has(r.id))).toBe(false);
     expect((await post('A', '/api/account/list_logs?page=x')).status).toBe(400);
+  });
+});
+
+describe('the wallet history', () => {
+  type Line = { info: string; direction: number; account: string };
+  const newest = async (who: Who, n: number) =>
+    (await post<{ data: Line[] }>(who, '/api/account/list_logs')).body.data.data
+      .slice(0, n)
+      .map((l) => [l.info, l.direction]);
+
+  it('names each amount and its side, shows a cash-out once as an expense, and the ledger still adds up', async () => {
+    const db = t.sandbox.db;
+    const before = auditMoney(db);
+    const { member } = makeMember(db, ids.A, { account_balance_fen: 5_000, credit_fen: 5_000 }, t.clock.now);
+    const name = member.real_name;
+
+    const consumed = await post<{ id: number }>('A', `/api/merchant/add_consume/${member.id}`, {
+      amount: '12.5',
+      service_name: '洗剪吹',
+    });
+    expect(await newest('A', 1)).toEqual([[`会员${name}消费12.5元：洗剪吹`, 1]]);
+
+    await get('A', `/api/member/show_by_phone/${member.phone}?type=2&number=8`);
+    const code = await t.lastCode(member.phone);
+    expect(
+      (await post('A', '/api/account/remove_credit', { member_id: member.id, amount: 8, verify_code: code }))
+        .status,
+    ).toBe(200);
+    expect(await newest('A', 1)).toEqual([[`会员${name}使用卡金消费8元`, 1]]);
+
+    expect((await post('A', `/api/merchant/delete_consume/${consumed.body.data.id}`)).status).toBe(200);
+    expect(await newest('A', 1)).toEqual([['撤销消费记录12.5元：洗剪吹', 2]]);
+
+    expect((await post('A', '/api/account/credit_to_balance', { amount: '20' })).status).toBe(200);
+    expect(await newest('A', 2)).toEqual([
+      ['卡金兑换余额：余额转入20元', 1],
+      ['卡金兑换余额：卡金转出20元', 2],
+    ]);
+
+    const accounts = await get<{ user_bank: { id: number; bank_name: string }[] }>(
+      'A',
+      '/api/account/cash_out',
+    );
+    const bank = accounts.body.data.user_bank[0];
+    expect((await post('A', '/api/account/cash_out', { number: '100', bank_id: bank.id })).status).toBe(200);
+    expect(await newest('A', 2)).toEqual([
+      [`申请提现100元到${bank.bank_name}`, 2],
+      ['卡金兑换余额：余额转入20元', 1],
+    ]);
+    const request = (await get<{ user_cash: { id: number }[] }>('A', '/api/account/cash_out')).body.data
+      .user_cash[0];
+    await t.call('POST', `/sandbox/cash_out/${request.id}/review`, { status: 3, comments: '账号有误' });
+    expect(await newest('A', 1)).toEqual([['提现未通过，退回余额100元', 1]]);
+
+    // the locked balance's lines stay in the ledger, never in the history
+    const all = (await post<{ data: Line[] }>('A', '/api/account/list_logs')).body.data.data;
+    expect(all.filter((l) => l.account === 'lock_balance')).toEqual([]);
+    const money = conservation(before, auditMoney(db));
+    expect(money.ledgerMismatches).toEqual([]);
+    expect(money.heldChangeFen).toBe(money.edgeFlowFen + 10_000);
+  });
+});
+
+describe('card-credit activities', () => {
+  const db = () => t.sandbox.db;
+  const memberCredit = (id: number) =>
+    (db().prepare('SELECT credit_fen AS n FROM members WHERE id = ?').get(id) as { n: number }).n;
+  const topUp = (memberId: number, amount: string) =>
+    post<{ account_balance: number; gift_credit?: number }>('C', '/api/account/charge_balance', {
+      member_id: memberId,
+      amount,
+    });
+
+  it('an approved activity in its period gives its card credit from the store’s own, on a top-up of at least its amount', async () => {
+    // the seeded "聚餐季充1000送120" of the third store; others that must not apply beside it
+    const add = db().prepare(
+      `INSERT INTO credit_activities (merchant_id, name, charge_amount_fen, gift_amount_fen, start_time, end_time, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    add.run(ids.C, '待审核充1000送900', 100_000, 90_000, '', '', 0, t.clock.now);
+    add.run(ids.C, '已结束充1000送800', 100_000, 80_000, '2024-01-01', '2024-12-31', 1, t.clock.now);
+    add.run(ids.A, '别家充1000送700', 100_000, 70_000, '', '', 1, t.clock.now);
+    db().prepare('UPDATE merchants SET balance_fen = 300_000, credit_fen = 15_000 WHERE id = ?').run(ids.C);
+    const { member } = makeMember(db(), ids.C, {}, t.clock.now);
+    const held = moneyOnPlatform(db());
+
+    const short = await topUp(member.id, '999.99');
+    expect([short.status, short.body.data]).toEqual([200, { account_balance: 999.99 }]);
+    expect(memberCredit(member.id)).toBe(0);
+
+    const gifted = await topUp(member.id, '1000');
+    expect(gifted.body).toMatchObject({
+      data: { account_balance: 1999.99, gift_credit: 120 },
+      message: '余额充值成功，会员获赠卡金120元',
+    });
+    expect(memberCredit(member.id)).toBe(12_000);
+    expect(walletOf(db(), ids.C)).toMatchObject({ balance: 300_000 - 199_999, credit: 3_000 });
+    const lines = (await post<{ data: { info: string; direction: number }[] }>('C', '/api/account/list_logs'))
+      .body.data.data;
+    expect(lines.slice(0, 2).map((l) => [l.info, l.direction])).toEqual([
+      [`活动“聚餐季充1000送120”赠送会员${member.real_name}卡金120元`, 2],
+      [`为会员${member.real_name}充值本店余额1000元`, 2],
+    ]);
+
+    // the store's card credit no longer pays the gift: the whole top-up is refused, nothing moves
+    const refused = await topUp(member.id, '1000');
+    expect([refused.status, refused.body.message]).toEqual([
+      400,
+      '您的卡金不足，无法赠送活动卡金120元，请先购买卡金',
+    ]);
+    expect(walletOf(db(), ids.C)).toMatchObject({ balance: 100_001, credit: 3_000 });
+    expect(moneyOnPlatform(db())).toBe(held);
   });
 });
 

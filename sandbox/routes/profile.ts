@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
-import { ApiError, bodyObject, ok, SMALL_BODY_LIMIT, textField } from '../http';
-import { hashPassword, tokenHash, verifyPassword } from '../passwords';
+import { ApiError, bearerToken, bodyObject, ok, SMALL_BODY_LIMIT, textField } from '../http';
+import { checkNewPassword, hashPassword, tokenHash, verifyPassword } from '../passwords';
 import { AttemptWindow } from '../throttle';
 import {
   initialReviewState,
@@ -106,11 +106,6 @@ export function ownMerchant(db: Database, merchantId: number): FullMerchantRow {
 /** A merchant takes part in the alliance once its application was approved. */
 export function isApproved(row: { status: number }): boolean {
   return row.status === 1;
-}
-
-function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  return typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : undefined;
 }
 
 /**
@@ -230,14 +225,14 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   app.post('/api/auth/password', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
-    const password = textField(bodyObject(request), 'password', '请输入新密码', { trim: false }).normalize(
-      'NFC',
-    );
+    const typed = textField(bodyObject(request), 'password', '请输入新密码', { trim: false });
     const now = ctx.now();
     const at = confirmed.get(request.merchantId);
     if (at === undefined || now - at > CHECK_GOOD_FOR) throw new ApiError(400, '请先验证原密码');
-    const length = [...password].length;
-    if (length < 6 || length > 128 || password.trim() === '') throw new ApiError(400, '密码长度应为6到128位');
+    // the same rule as registration and reset
+    const checked = checkNewPassword(typed);
+    if ('refused' in checked) throw new ApiError(400, checked.refused);
+    const { password } = checked;
     const hash = await hashPassword(password);
     const token = bearerToken(request);
     db.transaction(() => {

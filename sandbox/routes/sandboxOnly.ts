@@ -6,6 +6,8 @@ import { merchantByPhone, revokeTokens } from '../accounts';
 
 const DEVICE = /^[A-Za-z0-9_-]{1,64}$/;
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** Simulated devices remembered; beyond this the longest-known are forgotten (a forgotten one registers anew). */
+export const MAX_PUSH_DEVICES = 1000;
 /** A notification's title (200) and content (2000 characters) even when every character is escaped. */
 const PUSH_BODY_LIMIT = 16 * 1024;
 
@@ -34,6 +36,9 @@ export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     'INSERT INTO push_devices (device, registration_id, queries) VALUES (?, ?, 1)',
   );
   const countQuery = db.prepare('UPDATE push_devices SET queries = queries + 1 WHERE device = ?');
+  const forgetOldDevices = db.prepare(
+    `DELETE FROM push_devices WHERE rowid <= (SELECT rowid FROM push_devices ORDER BY rowid DESC LIMIT 1 OFFSET ?)`,
+  );
 
   // The push kit needs a while to register a device: its first answers are empty, so the app's retry runs.
   app.get<{ Querystring: { device?: unknown } }>('/sandbox/push/registration', async (request) => {
@@ -43,6 +48,7 @@ export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): vo
       const row = device.get(id) as { registration_id: string; queries: number } | undefined;
       if (!row) {
         addDevice.run(id, 'sbx' + randomBytes(10).toString('hex'));
+        forgetOldDevices.run(MAX_PUSH_DEVICES);
         return { registrationId: (device.get(id) as { registration_id: string }).registration_id, n: 1 };
       }
       countQuery.run(id);

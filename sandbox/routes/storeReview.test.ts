@@ -86,6 +86,8 @@ describe('a store under review', () => {
 
     // the platform's staff approve it: the same requests go through
     expect((await t.call('POST', `/sandbox/review/merchant/${store.id}`, {})).status).toBe(200);
+    // a new store takes no alliance card credit until it turns that on in its settings
+    t.sandbox.db.prepare('UPDATE merchants SET credit_on = 1 WHERE id = ?').run(store.id);
     await call('GET', `/api/member/show_by_phone/${member.phone}?type=2&number=159`);
     const [{ code }] = (
       await t.call<{ type: number; code: string }[]>('GET', `/sandbox/outbox?phone=${member.phone}`)

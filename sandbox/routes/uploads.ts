@@ -5,11 +5,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { SandboxContext } from '../context';
 import { ApiError, ok } from '../http';
+import { dateText, dayStart, DAY_MS } from '../domain/time';
 
 /** Where stored pictures are served; an upload's address is this followed by its server-made name. */
 export const UPLOAD_URL_PREFIX = '/uploads/';
 /** The largest picture taken. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/**
+ * Bytes one store may upload in a local day: four pictures of the largest size, or a hundred and more of the
+ * sizes the app sends (500 × 500 and smaller).
+ */
+export const DEFAULT_UPLOAD_BYTES_PER_DAY = 20 * 1024 * 1024;
+/** An upload that nothing shows (no avatar, store picture or payment QR code) is removed after this. */
+export const UNATTACHED_UPLOAD_KEEP_MS = DAY_MS;
+/** Unattached uploads are looked for at most this often (sandbox clock), and at start. */
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 const TOO_LARGE = '图片不能超过5MB';
 const NOT_A_PICTURE = '只能上传JPG、PNG、GIF或WEBP格式的图片';
@@ -54,21 +64,56 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 /**
  * Picture uploads: `api/attachment/upload` (field "store", with `tag`) for store and payment QR pictures and
  * `api/auth/avatar` (field "avatar") for the store's avatar, which can be set once. Only pictures are taken,
- * up to 5 MB; each is stored in the data folder under a name the server makes, whatever the file was
- * called, and served back at `/uploads/<name>`.
+ * up to 5 MB each and `bytesPerDay` a store in a local day; each is stored in the data folder under a name
+ * the server makes, whatever the file was called, and served back at `/uploads/<name>`. An upload nothing
+ * shows after a day is removed.
  */
 export async function uploadRoutes(
   app: FastifyInstance,
   ctx: SandboxContext,
-  options: { dataDir: string },
+  options: { dataDir: string; bytesPerDay?: number },
 ): Promise<void> {
   const { db } = ctx;
   const folder = join(options.dataDir, 'uploads');
   await mkdir(folder, { recursive: true });
+  const bytesPerDay = options.bytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY;
+  const quotaText = `今天上传的图片已达上限（每天${Math.floor(bytesPerDay / (1024 * 1024))}MB），请明天再试`;
   const remember = db.prepare(
     'INSERT INTO uploads (merchant_id, name, mime, size, tag, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const stored = db.prepare('SELECT mime FROM uploads WHERE name = ?');
+  const usedToday = db.prepare(
+    'SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE merchant_id = ? AND created_at >= ?',
+  );
+  /** Bytes the store has uploaded since the start of its local day. */
+  const bytesToday = (merchantId: number, now: number): number =>
+    (usedToday.get(merchantId, dayStart(dateText(now))!) as { bytes: number }).bytes;
+
+  const unattached = db.prepare(
+    `SELECT id, name FROM uploads u WHERE created_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM merchants WHERE avatar = ? || u.name)
+       AND NOT EXISTS (SELECT 1 FROM merchant_images WHERE url = ? || u.name)
+       AND NOT EXISTS (SELECT 1 FROM payout_accounts WHERE qrcode = ? || u.name)
+     LIMIT 1000`,
+  );
+  const forget = db.prepare('DELETE FROM uploads WHERE id = ?');
+  let sweptAt = -Infinity;
+  /**
+   * Removes uploads older than a day that nothing shows, rows and files; at most once every SWEEP_EVERY_MS
+   * of the sandbox clock. An address handed out is then answered 404, as any unknown one.
+   */
+  const sweep = async (now: number): Promise<void> => {
+    if (now - sweptAt < SWEEP_EVERY_MS) return;
+    sweptAt = now;
+    const p = UPLOAD_URL_PREFIX;
+    const gone = db.transaction(() => {
+      const rows = unattached.all(now - UNATTACHED_UPLOAD_KEEP_MS, p, p, p) as { id: number; name: string }[];
+      for (const row of rows) forget.run(row.id);
+      return rows;
+    })();
+    await Promise.all(gone.map((row) => unlink(join(folder, row.name)).catch(() => undefined)));
+  };
+  await sweep(ctx.now());
 
   /** Reads the one picture of the request from its field, checks it and stores it; answers its address. */
   async function take(
@@ -76,6 +121,9 @@ export async function uploadRoutes(
     field: string,
   ): Promise<{ url: string; tag: string; save(): void; discard(): void }> {
     if (!request.isMultipart()) throw new ApiError(400, NO_FILE);
+    await sweep(ctx.now());
+    // a store at its quota is refused before its body is read
+    if (bytesToday(request.merchantId, ctx.now()) >= bytesPerDay) throw new ApiError(429, quotaText);
     let bytes: Buffer;
     let tag = '';
     try {
@@ -111,7 +159,15 @@ export async function uploadRoutes(
       tag,
       save() {
         try {
-          remember.run(request.merchantId, name, kind.mime, bytes.length, tag, ctx.now());
+          // checked again with this picture's size in the same step as it is counted, so that parallel
+          // uploads cannot pass the quota together
+          db.transaction(() => {
+            const now = ctx.now();
+            if (bytesToday(request.merchantId, now) + bytes.length > bytesPerDay) {
+              throw new ApiError(429, quotaText);
+            }
+            remember.run(request.merchantId, name, kind.mime, bytes.length, tag, now);
+          })();
         } catch (error) {
           void unlink(path).catch(() => undefined);
           throw error;

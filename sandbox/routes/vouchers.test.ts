@@ -236,6 +236,19 @@ describe('the sent side', () => {
     expect([refused.status, refused.body.message]).toEqual([400, '该服务单已使用，不能取消']);
   });
 
+  it('the sender cannot cancel once the receiver has entered the member’s code: the receiver keeps the voucher', async () => {
+    const v = freshVoucher();
+    expect((await unlockWith(v, v.verify_code)).status).toBe(200);
+    const refused = await post('A', `/api/service/delete_service/${v.id}`);
+    expect([refused.status, refused.body.message]).toEqual([
+      400,
+      '会员已在对方商家验证服务码，服务单不能取消',
+    ]);
+    const row = t.sandbox.db.prepare('SELECT cancelled_at FROM service_vouchers WHERE id = ?').get(v.id);
+    expect(row).toEqual({ cancelled_at: null });
+    expect((await outcome(v, 1)).status).toBe(200);
+  });
+
   it("a review once the voucher is completed, once only; it moves the receiver's figures; a complaint lowers the rate", async () => {
     const v = freshVoucher();
     const review = {
@@ -410,6 +423,42 @@ describe('collecting payment', () => {
     for (let i = 0; i < 5; i++) await byB('1');
     expect((await pay(m.id, 10, code)).status).toBe(200);
     expect(credit(m.id)).toBe(4000);
+  });
+
+  it("the member's code SMS names the store asking and the amount it would take", async () => {
+    const m = customer(5000);
+    await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=30.5`);
+    const [{ code, text }] = (
+      await t.call<{ type: number; code: string; text: string }[]>('GET', `/sandbox/outbox?phone=${m.phone}`)
+    ).body.data;
+    expect(text).toBe(
+      `【Kelvara】云裳美发沙龙正在申请使用卡金付款30.5元，交易验证码${code}，10分钟内有效。` +
+        '验证码仅限本次付款使用，如非本人消费，请勿告诉他人。',
+    );
+  });
+
+  it('a store that does not take part in card credit takes none, and sends no code for it', async () => {
+    const m = customer(5000);
+    await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=10`);
+    const [{ code }] = await codesTo(m.phone);
+    const setCreditOn = (on: 0 | 1) =>
+      t.sandbox.db.prepare('UPDATE merchants SET credit_on = ? WHERE id = ?').run(on, ids.A);
+    setCreditOn(0);
+    try {
+      const refused = await pay(m.id, 10, code);
+      const message = '本店未开启联盟卡金，不能收取卡金；请先在设置中开启“参与联盟卡金”';
+      expect([refused.status, refused.body.message]).toEqual([400, message]);
+      const other = customer(5000);
+      // the lookup answers (a refusal there reads as "会员未找到" on the phone) but sends no code
+      const lookup = await get('A', `/api/member/show_by_phone/${other.phone}?type=2&number=10`);
+      expect(lookup.status).toBe(200);
+      expect(await codesTo(other.phone)).toEqual([]);
+      expect(credit(m.id)).toBe(5000);
+    } finally {
+      setCreditOn(1);
+    }
+    // the refusal spent no try: the code still pays
+    expect((await pay(m.id, 10, code)).status).toBe(200);
   });
 
   it.each([

@@ -2,9 +2,13 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { ApiError, bodyObject, integerField, ok } from '../http';
+import { transactionCodeText } from '../gateways/sms';
+import { fenToYuan, parseYuanAmount } from '../money';
 import {
   amountField,
+  assertTakesCardCredit,
   closeVoucher,
+  takesCardCredit,
   followOnOrderRecord,
   loadVoucherView,
   memberByPhoneOf,
@@ -240,12 +244,17 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   const cancel = db.prepare(
-    'UPDATE service_vouchers SET cancelled_at = ?, updated_at = ? WHERE id = ? AND status = 0 AND cancelled_at IS NULL',
+    `UPDATE service_vouchers SET cancelled_at = ?, updated_at = ?
+     WHERE id = ? AND status = 0 AND code_status = 0 AND cancelled_at IS NULL`,
   );
 
   app.post<{ Params: { id: string } }>('/api/service/delete_service/:id', async (request) => {
     const { voucher } = voucherOf(db, request.merchantId, { id: request.params.id }, 'sender');
     const now = ctx.now();
+    // once the receiver has entered the member's code the member is being served there: the voucher stays
+    if (voucher.status === 0 && voucher.code_status === 1) {
+      throw new ApiError(400, '会员已在对方商家验证服务码，服务单不能取消');
+    }
     if (voucher.status !== 0 || cancel.run(now, now, voucher.id).changes !== 1) {
       throw new ApiError(400, '该服务单已使用，不能取消');
     }
@@ -343,6 +352,18 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
+  const storeName = db.prepare('SELECT name, phone FROM merchants WHERE id = ?');
+  /** The SMS of a transaction code: the store asking and, when the lookup named it, the amount. */
+  function transactionSmsText(code: string, merchantId: number, amount: unknown): string {
+    const store = storeName.get(merchantId) as { name: string; phone: string };
+    const fen = parseYuanAmount(amount);
+    return transactionCodeText(code, {
+      store: store.name.trim() || '联盟商家',
+      amount: fen === undefined ? undefined : String(fenToYuan(fen)),
+      minutes: sandboxSetting(db, 'transaction_code_minutes'),
+    });
+  }
+
   /**
    * Sends the member a new transaction code for this store, unless the store's last one went out less than a
    * minute ago and still holds, or a limit holds it back: the store is not approved, card credit by code is
@@ -350,7 +371,12 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
    * or the store had as many codes sent this hour as allowed. The lookup answers all the same; the payment
    * then says why no code came.
    */
-  function sendTransactionCode(member: { id: number; phone: string }, merchantId: number, now: number): void {
+  function sendTransactionCode(
+    member: { id: number; phone: string },
+    merchantId: number,
+    now: number,
+    amount?: unknown,
+  ): void {
     const { phone } = member;
     db.transaction(() => {
       if (!isApprovedStore(db, merchantId)) return;
@@ -370,7 +396,7 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
         now,
         now + sandboxSetting(db, 'transaction_code_minutes') * MINUTE,
       );
-      ctx.sms.sendCode(phone, MEMBER_TRANSACTION_CODE, code);
+      ctx.sms.sendText(phone, MEMBER_TRANSACTION_CODE, code, transactionSmsText(code, merchantId, amount));
       events.record(member.id, merchantId, 'sms', now);
     })();
   }
@@ -382,7 +408,11 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const phone = typedCode(request.params.phone);
       if (phone === undefined || !/^\d{5,20}$/.test(phone)) throw new ApiError(404, NOT_FOUND.member);
       const { member, relation } = memberByPhoneOf(db, request.merchantId, phone);
-      if (type === 2) sendTransactionCode(member, request.merchantId, ctx.now());
+      // A store that takes no card credit sends no code for it. The lookup still answers: the app reads any
+      // refusal here as "会员未找到", and the charge that follows says what is wrong.
+      if (type === 2 && takesCardCredit(db, request.merchantId)) {
+        sendTransactionCode(member, request.merchantId, ctx.now(), request.query.number);
+      }
       return ok(memberRecord(member, relation, { merchantAsList: true }), '获取成功');
     },
   );
@@ -402,8 +432,10 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const body = bodyObject(request);
     const merchantId = request.merchantId;
     const { member } = memberOf(db, merchantId, body.member_id);
-    const amountFen = amountField(body, 'amount', '请输入正确的金额');
+    // refused before the code is looked at, so that no try is spent on it
     requireApprovedStore(db, merchantId, '店铺审核通过后才能使用卡金收款');
+    assertTakesCardCredit(db, merchantId);
+    const amountFen = amountField(body, 'amount', '请输入正确的金额');
     const typed = typedCode(body.verify_code);
     const now = ctx.now();
     const outcome = db.transaction(() => {

@@ -15,6 +15,7 @@ import {
   walletLogRecord,
   walletOf,
   fenToYuan,
+  HISTORY_ACCOUNTS,
   type CashOutRow,
   type PayoutAccountRow,
   type WalletLogRow,
@@ -32,7 +33,8 @@ function walletYuan(wallet: { balance: number; credit: number; lock_balance: num
 }
 
 /**
- * The merchant's wallet: the history (newest first, 20 a page; the first page needs no page number), the
+ * The merchant's wallet: the history of its balance and card credit (newest first, 20 a page; the first page
+ * needs no page number), the
  * exchange of card credit into balance, and cash-out requests, which lock the amount until the sandbox-only
  * review route plays the platform's reviewer.
  */
@@ -44,8 +46,9 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     return ok(
       pageOf<WalletLogRow, ReturnType<typeof walletLogRecord>>(
         db,
-        'SELECT * FROM wallet_logs WHERE merchant_id = ? ORDER BY id DESC',
-        [request.merchantId],
+        `SELECT * FROM wallet_logs WHERE merchant_id = ? AND account IN (${HISTORY_ACCOUNTS.map(() => '?').join(', ')})
+         ORDER BY id DESC`,
+        [request.merchantId, ...HISTORY_ACCOUNTS],
         page,
         walletLogRecord,
       ),
