@@ -7,6 +7,7 @@ import './style.css';
 import { config, parseSettings } from './config/settings';
 import { ROUTES, SHELL_STATE, firstState } from './config/routes';
 import { CONTROLLERS, TEMPLATES, TOOLKIT_SETTINGS } from './config/screens';
+import { freshImport, importAddress } from './toolkit/feedback/freshImport';
 import { placeholderCtrl } from './controllers/placeholderCtrl';
 import EmptyScreen from './templates/EmptyScreen.vue';
 import { createShell } from './platform';
@@ -112,11 +113,31 @@ async function start(): Promise<void> {
   // the route table and the first screen
   const controllers = new Map<string, Controller>();
   const templates = new Map<string, Component>();
+  // a screen's code that failed to come is fetched again at the next try, not answered by the browser's
+  // memory of the failure
+  const freshLoaders = new Map<string, () => Promise<unknown>>();
+  const loaderOf = <T>(
+    key: string,
+    load: (() => Promise<T>) | undefined,
+    pick: (module: Record<string, unknown>) => unknown,
+  ): (() => Promise<T>) | undefined => {
+    if (!load) return undefined;
+    let fresh = freshLoaders.get(key);
+    if (!fresh) {
+      fresh = freshImport(load, (url) => importAddress(url).then(pick));
+      freshLoaders.set(key, fresh);
+    }
+    return fresh as () => Promise<T>;
+  };
   const loadScreen = async (state: StateDef): Promise<[Controller, Component]> => {
     try {
       return await Promise.all([
-        controllers.get(state.controller) ?? CONTROLLERS[state.controller]?.() ?? PLACEHOLDER.controller,
-        templates.get(state.template) ?? TEMPLATES[state.template]?.() ?? PLACEHOLDER.template,
+        controllers.get(state.controller) ??
+          loaderOf('c:' + state.controller, CONTROLLERS[state.controller], (m) => m[state.controller])?.() ??
+          PLACEHOLDER.controller,
+        templates.get(state.template) ??
+          loaderOf('t:' + state.template, TEMPLATES[state.template], (m) => m.default)?.() ??
+          PLACEHOLDER.template,
       ]);
     } catch (error) {
       // a screen's code could not be fetched (no connection): say so, and stay where we are
