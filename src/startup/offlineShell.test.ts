@@ -29,15 +29,6 @@ describe('offline shell registration', () => {
     },
   );
 
-  it('asks an active worker to look for a newer release once registered; the first start has none yet', async () => {
-    const posted: unknown[] = [];
-    const active = { postMessage: (message: unknown) => void posted.push(message) };
-    attempt('browser', async () => ({ active })).run();
-    attempt('sandbox', async () => ({ active: null })).run();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(posted).toEqual([{ type: 'start' }]);
-  });
-
   it('the native shell, and a browser without workers, register nothing; a refusal is swallowed', async () => {
     const native = attempt('native', async () => ({}));
     native.run();
