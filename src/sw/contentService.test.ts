@@ -57,6 +57,10 @@ function memoryCaches(quota = Infinity) {
   };
   const caches = {
     open,
+    match: async (r: RequestInfo | URL, options?: { cacheName?: string }) =>
+      options?.cacheName && stores.has(options.cacheName)
+        ? (await open(options.cacheName)).match(r)
+        : undefined,
     delete: async (name: string) => stores.delete(name),
     keys: async () => [...stores.keys()],
   } as unknown as CacheStorage;

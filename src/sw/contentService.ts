@@ -62,6 +62,13 @@ export const REFUSED_WAIT_MAX_MS = 24 * 60 * 60 * 1000;
  * bigger file is a mistake or an attack, refused before it fills the phone.
  */
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+/**
+ * How long an install waits, after dropping a release to make room, for the browser to count its storage as
+ * free, polling every ROOM_POLL_MS. The browser gives a deleted cache's storage back once nothing uses the
+ * cache any more: a worker that wrote that release itself in this life may hold it until its next start.
+ */
+const ROOM_WAIT_MS = 5_000;
+const ROOM_POLL_MS = 250;
 /** The clients whose starting release is remembered, for a start that fails to ask whether a newer one came. */
 const REMEMBERED_STARTS = 20;
 /** How long a start waits for the network's settings before it takes the last good copy. */
@@ -205,6 +212,8 @@ export interface ContentServiceDeps {
   exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
   /** Where refusals are told; the console by default. */
   warn?: (text: string) => void;
+  /** The origin's storage use as the browser counts it (navigator.storage.estimate), where it tells it. */
+  estimate?: () => Promise<{ usage?: number }>;
 }
 
 export type InstallResult =
@@ -234,6 +243,12 @@ export function createContentService(deps: ContentServiceDeps) {
   const local = (file: string): string => new URL(file, scope).href;
   const cacheName = (release: string): string => CONTENT_CACHE_PREFIX + encodeURIComponent(release);
   const jsonHeaders = { 'Content-Type': 'application/json; charset=utf-8' };
+  /**
+   * Reads one entry of a release's cache without opening the cache: an open cache stays in use while its object
+   * lives, and the browser frees a deleted cache's storage only once none is left in use.
+   */
+  const matchIn = (release: string, url: string): Promise<Response | undefined> =>
+    deps.caches.match(url, { cacheName: cacheName(release) });
 
   /** Loaded once per worker life and again after each installation. */
   let known: Promise<{ state: ContentState | null; files: Set<string> }> | undefined;
@@ -268,7 +283,7 @@ export function createContentService(deps: ContentServiceDeps) {
   }
 
   async function manifestOf(release: string): Promise<ManifestEntry[]> {
-    const stored = await (await deps.caches.open(cacheName(release))).match(local(MANIFEST_FILE));
+    const stored = await matchIn(release, local(MANIFEST_FILE));
     if (!stored) return [];
     return parseManifest(await stored.json().catch(() => null)) ?? [];
   }
@@ -279,7 +294,7 @@ export function createContentService(deps: ContentServiceDeps) {
    * never to an older page.
    */
   async function keepPage(release: string): Promise<void> {
-    const page = await (await deps.caches.open(cacheName(release))).match(local('index.html'));
+    const page = await matchIn(release, local('index.html'));
     if (!page) return;
     const body = await page.arrayBuffer();
     try {
@@ -324,15 +339,30 @@ export function createContentService(deps: ContentServiceDeps) {
     return headers;
   }
 
-  /** Writes every checked file into a fresh cache `name`; on any failure nothing half-written stays. */
-  async function writeRelease(name: string, files: Checked[]): Promise<void> {
+  /**
+   * Writes every checked file into a fresh cache `name`. When the storage is full, `makeRoom` (once) frees some
+   * and the write goes on where it stopped: the part written stays, as a deleted cache still in use would keep
+   * its storage. On any other failure nothing half-written stays.
+   */
+  async function writeRelease(name: string, files: Checked[], makeRoom?: () => Promise<void>): Promise<void> {
     await deps.caches.delete(name);
     try {
       const target = await deps.caches.open(name);
       for (const { url, make } of files) {
-        const response = await make();
-        if (!response) throw new ContentRefused(`${url} is gone from the release in use`);
-        await target.put(url, response);
+        const put = async () => {
+          const response = await make();
+          if (!response) throw new ContentRefused(`${url} is gone from the release in use`);
+          await target.put(url, response);
+        };
+        try {
+          await put();
+        } catch (error) {
+          if (!isQuotaError(error) || !makeRoom) throw error;
+          const room = makeRoom;
+          makeRoom = undefined;
+          await room();
+          await put();
+        }
       }
     } catch (error) {
       await deps.caches.delete(name).catch(() => undefined);
@@ -403,7 +433,7 @@ export function createContentService(deps: ContentServiceDeps) {
     if (!manifest) throw new ContentRefused('the content manifest is malformed');
 
     const before = new Map<string, string>();
-    const beforeCache = state ? await deps.caches.open(cacheName(state.release)) : undefined;
+    const inUse = state?.release;
     if (state) for (const entry of await manifestOf(state.release)) before.set(entry.file, entry.hash);
 
     // every file is fetched and checked before anything is written: a refused release leaves no trace
@@ -411,8 +441,8 @@ export function createContentService(deps: ContentServiceDeps) {
     const fetchOne = async (entry: ManifestEntry): Promise<void> => {
       const url = local(entry.file);
       // a file the release in use holds with the same hash was checked when it was installed
-      if (beforeCache && before.get(entry.file) === entry.hash && (await beforeCache.match(url))) {
-        checked.push({ url, make: () => beforeCache.match(url) });
+      if (inUse !== undefined && before.get(entry.file) === entry.hash && (await matchIn(inUse, url))) {
+        checked.push({ url, make: () => matchIn(inUse, url) });
         return;
       }
       const response = await deps.fetch(new URL(entry.file, base), {
@@ -452,16 +482,27 @@ export function createContentService(deps: ContentServiceDeps) {
     });
 
     const name = cacheName(descriptor.release);
-    try {
-      await writeRelease(name, checked);
-    } catch (error) {
-      // The origin's storage holds the release in use, the one before it and, while installing, the new one.
-      // When that is too much, the one before goes and the new one is written again.
-      if (!isQuotaError(error) || state?.previous === undefined) throw error;
-      warn(`storage is full: ${state.previous} is dropped to make room for ${descriptor.release}`);
-      state = await dropPrevious(state);
-      await writeRelease(name, checked);
-    }
+    // The origin's storage holds the release in use, the one before it and, while installing, the new one.
+    // When that is too much, the one before goes.
+    const previous = state?.previous;
+    await writeRelease(
+      name,
+      checked,
+      state && previous !== undefined
+        ? async () => {
+            warn(`storage is full: ${previous} is dropped to make room for ${descriptor.release}`);
+            const usage = async () => (await deps.estimate?.().catch(() => undefined))?.usage;
+            const before = await usage();
+            state = await dropPrevious(state!);
+            for (let waited = 0; before !== undefined && waited < ROOM_WAIT_MS; waited += ROOM_POLL_MS) {
+              const after = await usage();
+              // more than the state record's own change
+              if (after === undefined || after < before - 1024) break;
+              await new Promise<void>((resolve) => wait(resolve, ROOM_POLL_MS));
+            }
+          }
+        : undefined,
+    );
 
     // the switch: from here on every start uses the new release
     const next: ContentState = { release: descriptor.release, previous: state?.release };
@@ -533,7 +574,7 @@ export function createContentService(deps: ContentServiceDeps) {
     const { state } = await load();
     for (const release of [state?.release, state?.previous]) {
       if (release === undefined) continue;
-      const hit = await (await deps.caches.open(cacheName(release))).match(url);
+      const hit = await matchIn(release, url);
       if (hit) return hit;
     }
     return undefined;

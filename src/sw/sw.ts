@@ -45,7 +45,7 @@ interface WorkerScope {
   addEventListener(type: 'activate', listener: (event: LifecycleEvent) => void): void;
   addEventListener(type: 'message', listener: (event: PageMessageEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: PageRequestEvent) => void): void;
-  navigator: { locks?: Pick<LockManager, 'request'> };
+  navigator: { locks?: Pick<LockManager, 'request'>; storage: Pick<StorageManager, 'estimate'> };
 }
 
 const worker = self as unknown as WorkerScope;
@@ -54,6 +54,7 @@ const service = createContentService({
   caches: worker.caches,
   fetch: (input, init) => worker.fetch(input, init),
   subtle: worker.crypto.subtle,
+  estimate: () => worker.navigator.storage.estimate(),
   // an old worker and the one replacing it may both be checking: one writes the content at a time
   exclusive: (work) => {
     const locks = worker.navigator.locks;
