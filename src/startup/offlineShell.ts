@@ -34,10 +34,9 @@ export function askForNewerRelease(
   container: Pick<ServiceWorkerContainer, 'register' | 'controller'> | undefined,
   onNewer: () => void,
 ): void {
-  if (!container) return;
+  const worker = container?.controller;
+  if (!container || !worker) return;
   container.register(WORKER_URL, { scope: './', updateViaCache: 'none' }).catch(() => undefined);
-  const worker = container.controller;
-  if (!worker) return;
   const channel = new MessageChannel();
   channel.port1.onmessage = (event: MessageEvent<{ newer?: unknown } | null>) => {
     channel.port1.close();
