@@ -74,7 +74,8 @@ export default defineConfig({
     compileHints({ alsoFirst: [START] }),
     // the offline shell's worker, beside index.html
     serviceWorker('src/sw/sw.ts'),
-    contentUpdate({ contentUrl: process.env.CONTENT_URL ?? 'http://127.0.0.1:8080/' }),
+    // the descriptor names no host: where a phone looks for newer releases is settings.json's contentUrl
+    contentUpdate(),
     // last: the content-update files are compressed too
     precompress(),
   ],

@@ -35,13 +35,23 @@ export function fileFor(root: string, rawUrl: string): string | null {
   return file.startsWith(root + sep) ? file : null;
 }
 
+/** How a static server answers beyond its files. */
+export interface StaticOptions {
+  /** Lets pages of any origin read its files (a content host apart from the app's). */
+  cors?: boolean;
+  /** Told the path of every request. */
+  onRequest?: (path: string) => void;
+}
+
 /**
  * Serves a built page from `dir` on a free loopback port, uncompressed and uncached, so that what the
  * browser receives is exactly the build output.
  */
-export function serveStatic(dir: string): Promise<StaticServer> {
+export function serveStatic(dir: string, options: StaticOptions = {}): Promise<StaticServer> {
   const root = resolve(dir);
   const server = createServer((request, response) => {
+    options.onRequest?.(new URL(request.url ?? '/', 'http://x').pathname);
+    if (options.cors) response.setHeader('Access-Control-Allow-Origin', '*');
     const file =
       request.method === 'GET' || request.method === 'HEAD' ? fileFor(root, request.url ?? '/') : null;
     if (file === null) {

@@ -47,11 +47,17 @@ export async function contentManifest(outDir: string): Promise<{ file: string; h
 }
 
 /**
+ * The descriptor's content address: the content's own folder. A build names no host; where a phone looks for
+ * newer releases is a setting (settings.json's `contentUrl`).
+ */
+export const OWN_CONTENT_URL = './';
+
+/**
  * Writes, once the build is on disk, the descriptor the device shell's content-update service reads
  * and a manifest of every built file (pages, code, pictures) with its SHA-256, so that the service
  * can fetch only what changed and check what it got.
  */
-export function contentUpdate(options: { contentUrl: string; now?: () => Date }): Plugin {
+export function contentUpdate(options: { now?: () => Date } = {}): Plugin {
   let outDir = 'dist';
   let write = true;
   return {
@@ -66,7 +72,7 @@ export function contentUpdate(options: { contentUrl: string; now?: () => Date })
       if (!write) return;
       const descriptor = {
         update: 'now',
-        content_url: options.contentUrl,
+        content_url: OWN_CONTENT_URL,
         release: releaseLabel((options.now ?? (() => new Date()))()),
       };
       const manifest = await contentManifest(outDir);

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +8,8 @@ import { freshSandbox, type TestSandbox } from '../testing';
 import { precompressFolder } from '../../scripts/precompress';
 import { cacheControlFor } from './client';
 
-/** The descriptor as a build without CONTENT_URL writes it. */
-const BUILT = { update: 'now', content_url: 'http://127.0.0.1:8080/', release: '2025.03.01-09.00.00' };
+/** The descriptor as the build writes it: it names no host. */
+const BUILT = { update: 'now', content_url: './', release: '2025.03.01-09.00.00' };
 const BUILT_TEXT = JSON.stringify(BUILT, null, 2) + '\n';
 
 async function clientFolder(descriptor?: string): Promise<string> {
@@ -20,63 +20,24 @@ async function clientFolder(descriptor?: string): Promise<string> {
 }
 
 describe('content-update descriptor', () => {
-  let dir: string;
-  let client: TestSandbox;
-  beforeAll(async () => {
-    dir = await clientFolder(BUILT_TEXT);
-    client = await freshSandbox({ clientDir: dir });
-  });
-  afterAll(async () => {
-    await client.stop();
-    await rm(dir, { recursive: true, force: true });
-  });
-
-  it('names the content address that settings.json hands out; the file stays as built', async () => {
-    const settings = (await (await fetch(client.url + '/settings.json')).json()) as { contentUrl: string };
-    const response = await fetch(client.url + '/content-update.json');
-    expect(response.status).toBe(200);
-    expect(response.headers.get('cache-control')).toBe('no-cache');
-    expect(await response.json()).toEqual({ ...BUILT, content_url: settings.contentUrl });
-    expect(settings.contentUrl).toBe(client.url + '/');
-    expect(await readFile(join(dir, 'content-update.json'), 'utf8')).toBe(BUILT_TEXT);
-  });
-
-  it('names a configured content address', async () => {
+  it('is served as built, whatever content address settings.json hands out', async () => {
+    const dir = await clientFolder(BUILT_TEXT);
     const configured = await freshSandbox({
       clientDir: dir,
       settings: { contentUrl: 'https://content.example/app/' },
     });
     try {
-      const descriptor = await (await fetch(configured.url + '/content-update.json')).json();
-      expect(descriptor).toEqual({ ...BUILT, content_url: 'https://content.example/app/' });
+      const response = await fetch(configured.url + '/content-update.json');
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(await response.text()).toBe(BUILT_TEXT);
+      const settings = (await (await fetch(configured.url + '/settings.json')).json()) as {
+        contentUrl: string;
+      };
+      expect(settings.contentUrl).toBe('https://content.example/app/');
     } finally {
       await configured.stop();
-    }
-  });
-
-  it.each([
-    { name: 'no descriptor', descriptor: undefined, status: 404, message: '接口不存在' },
-    {
-      name: 'a descriptor that is no JSON object',
-      descriptor: '["now"]',
-      status: 500,
-      message: '内容更新描述文件已损坏，请重新构建客户端',
-    },
-    {
-      name: 'a descriptor that is not JSON',
-      descriptor: '{"update": "now",',
-      status: 500,
-      message: '内容更新描述文件已损坏，请重新构建客户端',
-    },
-  ])('answers an envelope for $name', async ({ descriptor, status, message }) => {
-    const other = await clientFolder(descriptor);
-    const sandbox = await freshSandbox({ clientDir: other });
-    try {
-      const response = await fetch(sandbox.url + '/content-update.json');
-      expect([response.status, await response.json()]).toEqual([status, { data: null, message }]);
-    } finally {
-      await sandbox.stop();
-      await rm(other, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true });
     }
   });
 
@@ -159,7 +120,13 @@ describe('static serving', () => {
     const br = { 'Accept-Encoding': 'br' };
     const asset = await rawGet(client.url + '/assets/index-D-pgUKqB.js', br);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const path of ['/', '/index.html', '/content-manifest.json', '/images/1.gif']) {
+    for (const path of [
+      '/',
+      '/index.html',
+      '/content-update.json',
+      '/content-manifest.json',
+      '/images/1.gif',
+    ]) {
       const first = await rawGet(client.url + path, br);
       expect([path, first.status, first.headers['cache-control']]).toEqual([path, 200, 'no-cache']);
       const tag = String(first.headers.etag);
@@ -173,17 +140,15 @@ describe('static serving', () => {
     expect(plain.headers.etag).not.toBe(compressed.headers.etag);
   });
 
-  it.each(['/settings.json', '/content-update.json'])(
-    'answers %s no-cache with an ETag, 304 while unchanged',
-    async (path) => {
-      const first = await rawGet(client.url + path);
-      expect([first.status, first.headers['cache-control']]).toEqual([200, 'no-cache']);
-      expect(JSON.parse(first.body.toString())).toBeTypeOf('object');
-      const tag = String(first.headers.etag);
-      expect((await rawGet(client.url + path, { 'If-None-Match': `W/${tag}, "other"` })).status).toBe(304);
-      expect((await rawGet(client.url + path, { 'If-None-Match': '"other"' })).status).toBe(200);
-    },
-  );
+  it('answers settings.json no-cache with an ETag, 304 while unchanged', async () => {
+    const path = '/settings.json';
+    const first = await rawGet(client.url + path);
+    expect([first.status, first.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(JSON.parse(first.body.toString())).toBeTypeOf('object');
+    const tag = String(first.headers.etag);
+    expect((await rawGet(client.url + path, { 'If-None-Match': `W/${tag}, "other"` })).status).toBe(304);
+    expect((await rawGet(client.url + path, { 'If-None-Match': '"other"' })).status).toBe(200);
+  });
 
   it('never lets the API be cached by what serves the files', async () => {
     const reply = await rawGet(client.url + '/api/setting/get/decoration_level', { 'Accept-Encoding': 'br' });

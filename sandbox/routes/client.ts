@@ -1,15 +1,12 @@
 import { createHash } from 'node:crypto';
-import { readFile, realpath } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { realpath } from 'node:fs/promises';
+import { relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ApiError } from '../http';
 
 /** The placeholder map key a sandbox answers when none is configured. */
 export const PLACEHOLDER_MAP_KEY = '00000000000000000000000000000000';
-
-/** The content-update descriptor the build writes into the client folder. */
-export const CONTENT_DESCRIPTOR = 'content-update.json';
 
 /** What `settings.json` tells the built client. */
 export interface ClientSettings {
@@ -20,7 +17,8 @@ export interface ClientSettings {
 
 /**
  * Serves the built client from `clientDir`, with a `settings.json` made on the fly so one build can be pointed
- * at any sandbox. `baseUrl` is the sandbox's own address once it listens.
+ * at any sandbox. `baseUrl` is the sandbox's own address once it listens. Everything else, the content-update
+ * descriptor included, is served as built: the offline shell finds newer releases through `contentUrl`.
  */
 export async function clientRoutes(
   app: FastifyInstance,
@@ -37,14 +35,6 @@ export async function clientRoutes(
       shell: options.settings.shell ?? 'sandbox',
     }),
   );
-  // The descriptor on disk names the content address known at build time, whatever port this sandbox
-  // then listens on; the update service is told the address that settings.json hands out. The file itself
-  // stays as built, for hosts that serve it as it is.
-  app.get('/' + CONTENT_DESCRIPTOR, async (request, reply) => {
-    const descriptor = await readDescriptor(options.clientDir);
-    if (descriptor === undefined) return reply.callNotFound();
-    return revalidated(request, reply, { ...descriptor, content_url: contentUrl(request) });
-  });
   // Links in the folder are followed, but only to files whose real path is inside the folder too.
   const realRoot = await realpath(resolve(options.clientDir)).catch(() => resolve(options.clientDir));
   await app.register(fastifyStatic, {
@@ -96,30 +86,4 @@ function revalidated(request: FastifyRequest, reply: FastifyReply, body: unknown
   if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   return text;
-}
-
-/**
- * The built descriptor, or undefined when the client folder holds none (or only one that leads out of the
- * folder); a file that is no JSON object is a broken build, answered as such.
- */
-async function readDescriptor(clientDir: string): Promise<Record<string, unknown> | undefined> {
-  let text: string;
-  try {
-    const root = await realpath(resolve(clientDir));
-    const file = await realpath(join(root, CONTENT_DESCRIPTOR));
-    if (!file.startsWith(root + sep)) return undefined;
-    text = await readFile(file, 'utf8');
-  } catch {
-    return undefined;
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ApiError(500, '内容更新描述文件已损坏，请重新构建客户端');
-  }
-  return parsed as Record<string, unknown>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerOfflineShell, WORKER_URL } from './offlineShell';
+import { askForNewerRelease, registerOfflineShell, WORKER_URL } from './offlineShell';
 import type { ShellKind } from '../platform/types';
 
 describe('offline shell registration', () => {
@@ -29,15 +29,6 @@ describe('offline shell registration', () => {
     },
   );
 
-  it('asks an active worker to look for a newer release once registered; the first start has none yet', async () => {
-    const posted: unknown[] = [];
-    const active = { postMessage: (message: unknown) => void posted.push(message) };
-    attempt('browser', async () => ({ active })).run();
-    attempt('sandbox', async () => ({ active: null })).run();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(posted).toEqual([{ type: 'start' }]);
-  });
-
   it('the native shell, and a browser without workers, register nothing; a refusal is swallowed', async () => {
     const native = attempt('native', async () => ({}));
     native.run();
@@ -47,5 +38,55 @@ describe('offline shell registration', () => {
     refused.run();
     await new Promise((r) => setTimeout(r, 0));
     expect(refused.calls).toHaveLength(1);
+  });
+});
+
+describe('a failed start asks for a newer release', () => {
+  /** A controlling worker that answers a failed start with `newer`. */
+  function container(newer: boolean | 'none') {
+    const messages: unknown[] = [];
+    const registered: unknown[] = [];
+    const controller =
+      newer === 'none'
+        ? null
+        : {
+            postMessage(message: unknown, ports: MessagePort[]) {
+              messages.push(message);
+              ports[0].postMessage({ type: 'newer-release', newer });
+            },
+          };
+    return {
+      messages,
+      registered,
+      value: {
+        controller,
+        register: async (...args: unknown[]) => void registered.push(args),
+      } as unknown as ServiceWorkerContainer,
+    };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ] as const)('the worker answering newer=%s offers it %i time(s)', async (newer, offers) => {
+    const worker = container(newer);
+    let offered = 0;
+    askForNewerRelease(worker.value, () => offered++);
+    await settle();
+    expect(worker.messages).toEqual([{ type: 'start-failed' }]);
+    expect(offered).toBe(offers);
+    // the worker script is looked at again: a replaced or retiring worker reaches the phone
+    expect(worker.registered).toEqual([[WORKER_URL, { scope: './', updateViaCache: 'none' }]]);
+  });
+
+  it('a page no worker serves, or a browser without workers, asks nothing', async () => {
+    const worker = container('none');
+    askForNewerRelease(worker.value, () => {
+      throw new Error('offered');
+    });
+    expect(() => askForNewerRelease(undefined, () => undefined)).not.toThrow();
+    await settle();
+    expect(worker.registered).toEqual([]);
   });
 });

@@ -20,13 +20,29 @@ export function registerOfflineShell(deps: OfflineShellDeps): void {
   const { container } = deps;
   if (deps.kind === 'native' || !container) return;
   deps.later(() => {
-    container
-      .register(WORKER_URL, { scope: './', updateViaCache: 'none' })
-      // a start that the browser answered from the installed page by itself never woke the worker: this
-      // asks it to look for a newer release now (the first start has no active worker yet; it installs)
-      .then((registration) => registration.active?.postMessage({ type: 'start' }))
-      .catch(() => undefined);
+    // the worker looks for a newer release at every start by itself, when the page asks for its settings
+    container.register(WORKER_URL, { scope: './', updateViaCache: 'none' }).catch(() => undefined);
   });
+}
+
+/**
+ * For a start that failed: asks the worker that serves the page whether a release other than this page's
+ * is installed (it waits for the start's check to finish), and calls `onNewer` when so. The worker script is
+ * looked at again too, so that a replaced (or retiring) worker reaches a phone whose app no longer starts.
+ */
+export function askForNewerRelease(
+  container: Pick<ServiceWorkerContainer, 'register' | 'controller'> | undefined,
+  onNewer: () => void,
+): void {
+  const worker = container?.controller;
+  if (!container || !worker) return;
+  container.register(WORKER_URL, { scope: './', updateViaCache: 'none' }).catch(() => undefined);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = (event: MessageEvent<{ newer?: unknown } | null>) => {
+    channel.port1.close();
+    if (event.data?.newer === true) onNewer();
+  };
+  worker.postMessage({ type: 'start-failed' }, [channel.port2]);
 }
 
 /** After the next frame, then when the page is idle (at most a second later). */

@@ -24,6 +24,13 @@ interface InstallEvent extends LifecycleEvent {
 /** A message from a page of the scope. */
 interface PageMessageEvent extends LifecycleEvent {
   data: unknown;
+  source: { id: string } | null;
+  ports: readonly MessagePort[];
+}
+
+/** A request of a page, with the page that made it. */
+interface PageRequestEvent extends RequestEvent {
+  clientId: string;
 }
 
 /** The few parts of the worker's global scope used here (the page's type library does not describe it). */
@@ -37,7 +44,8 @@ interface WorkerScope {
   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
   addEventListener(type: 'activate', listener: (event: LifecycleEvent) => void): void;
   addEventListener(type: 'message', listener: (event: PageMessageEvent) => void): void;
-  addEventListener(type: 'fetch', listener: (event: RequestEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: PageRequestEvent) => void): void;
+  navigator: { locks?: Pick<LockManager, 'request'>; storage: Pick<StorageManager, 'estimate'> };
 }
 
 const worker = self as unknown as WorkerScope;
@@ -46,6 +54,12 @@ const service = createContentService({
   caches: worker.caches,
   fetch: (input, init) => worker.fetch(input, init),
   subtle: worker.crypto.subtle,
+  estimate: () => worker.navigator.storage.estimate(),
+  // an old worker and the one replacing it may both be checking: one writes the content at a time
+  exclusive: (work) => {
+    const locks = worker.navigator.locks;
+    return locks ? (locks.request('kelvara-content', work) as ReturnType<typeof work>) : work();
+  },
 });
 void service.load();
 
@@ -79,17 +93,26 @@ worker.addEventListener('activate', (event) => {
   event.waitUntil(worker.clients.claim());
 });
 
-// a page that started from the page cache did not come through here: it says so once it is drawn, and the
-// start's check for a newer release runs then
+// Every start page asks for settings.json as it is parsed, whether or not its code then runs: that request is
+// the start's check for a newer release (the page itself came from the page cache without waking the worker).
+// A page of an earlier version also says so once drawn; the check under way answers it.
 worker.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
   if (data?.type === 'start') event.waitUntil(service.checkForUpdate());
+  // a start that failed asks whether a release newer than its own is in, once the check under way is done
+  if (data?.type === 'start-failed') {
+    const port = event.ports[0];
+    event.waitUntil(
+      service
+        .newerSinceStart(event.source?.id)
+        .then((newer) => port?.postMessage({ type: 'newer-release', newer })),
+    );
+  }
 });
 
 worker.addEventListener('fetch', (event) => {
-  const answer = service.respond(event.request);
+  const answer = service.respond(event.request, event.clientId);
   if (!answer) return;
   event.respondWith(answer.response);
-  // every start asks the content address for a newer release, after the page has its answer
-  if (answer.start) event.waitUntil(answer.response.then(() => service.checkForUpdate()));
+  if (answer.start) event.waitUntil(answer.start.then(() => service.checkForUpdate()));
 });
