@@ -395,7 +395,13 @@ test.describe('faults', () => {
       for (const fault of FAULTS) {
         await page.route(form.path, fault.answer);
         await s.getByRole('button', { name: '提交' }).click();
-        await expect(overlay(page)).toContainText(fault.text);
+        if (fault.name === '400') await expect(overlay(page)).toContainText(fault.text);
+        else {
+          // the record may have been stored: the merchant is told to look before sending it again
+          const notice = page.locator('.van-dialog:visible');
+          await expect(notice).toContainText('网络异常，本次操作结果未知');
+          await notice.getByRole('button', { name: '确定' }).click();
+        }
         await expectState(page, form.state);
         for (const [placeholder, value] of Object.entries(form.fields)) {
           await expect(s.getByPlaceholder(placeholder)).toHaveValue(value);

@@ -152,7 +152,8 @@ async function watch(context: BrowserContext): Promise<void> {
     window.addEventListener('unhandledrejection', (e) => w.__unhandled.push(String(e.reason)));
     window.addEventListener('error', (e) => w.__unhandled.push(String(e.message)));
     const record = () => {
-      for (const box of document.querySelectorAll('.k-overlay')) {
+      // the overlay, and the notice of a money move whose answer was lost (a popup that stays until read)
+      for (const box of document.querySelectorAll('.k-overlay, .van-dialog__header')) {
         const text = box.textContent?.trim() ?? '';
         const last = w.__overlay[w.__overlay.length - 1];
         if (text && getComputedStyle(box).display !== 'none' && last?.text !== text)
@@ -280,6 +281,14 @@ const FAULT_TEXTS: Record<FaultKind, RegExp> = {
   // a delay is no failure: the request is answered, late
   delay: /$^/,
 };
+
+/** A money move whose answer was lost is not reported as a failure: its result is not known. */
+const UNKNOWN_OUTCOME = /网络异常，本次操作结果未知/;
+const MONEY_MOVES = [
+  /^\/api\/account\/charge_balance$/,
+  /^\/api\/service\/add\//,
+  /^\/api\/service\/continue_consume$/,
+];
 
 /** Requests whose failure is answered by silence, and what the screen does instead. */
 const SILENT = [
@@ -521,9 +530,15 @@ for (const seed of [11, 23, 47]) {
       .filter((f) => f.kind !== 'delay' && !SILENT.some((s) => s.path.test(f.path)))
       .filter(
         (f) =>
-          !overlays[f.who]!.some(
-            (o) => o.at >= f.at - 100 && o.at <= f.at + 3000 && FAULT_TEXTS[f.kind].test(o.text),
-          ),
+          !overlays[f.who]!.some((o) => {
+            // the notice follows the reload of what the move changes, which may itself be held up
+            const money = MONEY_MOVES.some((m) => m.test(f.path));
+            return (
+              o.at >= f.at - 100 &&
+              o.at <= f.at + (money ? SLOW + 3000 : 3000) &&
+              (money ? UNKNOWN_OUTCOME : FAULT_TEXTS[f.kind]).test(o.text)
+            );
+          }),
       )
       .map((f) => `${f.who} ${f.step}: ${f.kind} on ${f.method} ${f.path}`);
     expect(unanswered).toEqual([]);

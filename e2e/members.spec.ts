@@ -71,6 +71,24 @@ async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
 }
 
+/**
+ * The notice of a money move whose answer was lost: the result is not known, and nothing asks to try again.
+ * The merchant reads it and closes it.
+ */
+async function readUnknownNotice(page: Page): Promise<void> {
+  const notice = page.locator('.van-dialog:visible');
+  await expect(notice).toContainText('网络异常，本次操作结果未知');
+  await expect(notice).not.toContainText(/重试|失败/);
+  await notice.getByRole('button', { name: '确定' }).click();
+  await expect(notice).toHaveCount(0);
+}
+
+/** Lets the request reach the sandbox, which does the work, and then cuts the connection before the answer. */
+async function cutAfterWork(route: Route): Promise<void> {
+  await route.fetch();
+  await route.abort('internetdisconnected');
+}
+
 /** The faults each list and form is tried with: a refusal, a server fault and no reply at all. */
 const FAULTS = [
   {
@@ -313,6 +331,49 @@ test('a consumption recorded just before the connection went is collected once; 
   await expect(moneyLine(page)).toContainText('本店余额:￥162');
 });
 
+test("a top-up and a record whose answers are cut after the work: the figures are the server's, one move each", async ({
+  page,
+}) => {
+  const m = newMember(A, { real_name: '断线充值', account_balance_fen: 89000, credit_fen: 1000 });
+  const moves = () =>
+    (
+      app.sandbox.db
+        .prepare(
+          'SELECT account_balance_fen AS balance FROM member_relations WHERE member_id = ? AND merchant_id = ?',
+        )
+        .get(m.id, merchantIdOf(app.sandbox.db, A)) as { balance: number }
+    ).balance;
+  await openMembers(page);
+  await openMember(page, m.phone, '断线充值');
+  await expect(moneyLine(page)).toHaveText('本店余额:￥890,卡金:￥10');
+  const texts = await watchOverlay(page);
+
+  const sent: string[] = [];
+  page.on('request', (r) => r.method() === 'POST' && sent.push(new URL(r.url()).pathname));
+  await page.route('**/api/account/charge_balance', cutAfterWork, { times: 1 });
+  await detail(page).getByRole('button', { name: '冲余额' }).click();
+  await answerPrompt(page, '12', '充余额');
+  await readUnknownNotice(page);
+  expect(moves()).toBe(90200);
+  await expect(moneyLine(page)).toHaveText('本店余额:￥902,卡金:￥10');
+
+  await detail(page).getByRole('button', { name: '添加记录' }).click();
+  const form = screen(page, 'mc.member_removemoney');
+  await expect(form.locator('select[aria-label="接待人员"] option').first()).toBeAttached();
+  await form.getByPlaceholder('消费项目').fill('烫发');
+  await form.getByPlaceholder('消费金额').fill('100');
+  await page.route('**/api/merchant/add_consume/**', cutAfterWork, { times: 1 });
+  await form.getByRole('button', { name: '确定' }).click();
+  await readUnknownNotice(page);
+  expect(moves()).toBe(80200);
+  // the form keeps what was typed, over the balance as the server holds it now
+  await expect(form.locator('.k-member-header__money')).toContainText('本店余额:￥802');
+  await expect(form.getByPlaceholder('消费项目')).toHaveValue('烫发');
+  await expect(form.getByPlaceholder('消费金额')).toHaveValue('100');
+  expect(sent).toEqual(['/api/account/charge_balance', `/api/merchant/add_consume/${m.id}`]);
+  expect((await texts()).filter((t) => /重试|失败/.test(t))).toEqual([]);
+});
+
 test('a store without clerks is sent to add one before recording a consumption', async ({ page }) => {
   const m = newMember(C, { real_name: '无店员会员' });
   await openMembers(page, C);
@@ -406,7 +467,9 @@ test('the member detail and the record form show every fault and keep the form',
     await page.route('**/api/account/charge_balance', fault.answer);
     await detail(page).getByRole('button', { name: '冲余额' }).click();
     await answerPrompt(page, '3', '充余额');
-    await expect(overlay(page)).toContainText(fault.text);
+    // only a refusal in words says that nothing was done; otherwise the top-up may have been made
+    if (fault.name === '400') await expect(overlay(page)).toContainText(fault.text);
+    else await readUnknownNotice(page);
     await expectState(page, 'mc.member_detail');
     await page.unroute('**/api/account/charge_balance');
   }
@@ -419,7 +482,8 @@ test('the member detail and the record form show every fault and keep the form',
   for (const fault of FAULTS) {
     await page.route('**/api/merchant/add_consume/**', fault.answer);
     await form.getByRole('button', { name: '确定' }).click();
-    await expect(overlay(page)).toContainText(fault.text);
+    if (fault.name === '400') await expect(overlay(page)).toContainText(fault.text);
+    else await readUnknownNotice(page);
     await expect(form.getByPlaceholder('消费项目')).toHaveValue('按摩');
     await expect(form.getByPlaceholder('消费金额')).toHaveValue('8');
     await page.unroute('**/api/merchant/add_consume/**');

@@ -434,3 +434,55 @@ test('payout accounts: cash-out without one leads to the list; a QR account with
   await expectState(c.page, 'mc.my_bank');
   await c.context.close();
 });
+
+test('a cash-out whose answer is cut after the work: one request on the server, shown, and the form kept', async ({
+  browser,
+}) => {
+  const a = await storePhone(browser, A);
+  const count = () =>
+    (
+      db().prepare('SELECT COUNT(*) AS n FROM cash_out_requests WHERE merchant_id = ?').get(idOf(A)) as {
+        n: number;
+      }
+    ).n;
+  const before = count();
+  const wallet = await openMenu(a.page, '我的钱包', 'mc.my_wallet');
+  await wallet.getByTestId('go-cashout').click();
+  await expectState(a.page, 'mc.my_wallet_cashout');
+  const cashOut = screen(a.page, 'mc.my_wallet_cashout');
+  const account = cashOut.getByTestId('cashout-account');
+  await account.selectOption({ label: '支付宝' });
+  const chosen = await account.inputValue();
+  await cashOut.getByPlaceholder('提现金额').fill('25');
+  const sent: string[] = [];
+  a.page.on('request', (r) => r.method() === 'POST' && sent.push(new URL(r.url()).pathname));
+  // the sandbox takes the cash-out; the connection goes before its answer arrives
+  await a.page.route(
+    '**/api/account/cash_out',
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    },
+    { times: 2 },
+  );
+  await cashOut.getByTestId('cashout-submit').click();
+  const notice = a.page.locator('.van-dialog:visible');
+  await expect(notice).toContainText('网络异常，本次操作结果未知');
+  await expect(notice).not.toContainText(/重试|失败/);
+  await notice.getByRole('button', { name: '确定' }).click();
+  expect(count()).toBe(before + 1);
+  expect(sent).toEqual(['/api/account/cash_out']);
+  // the records were loaded again: the cash-out that was made shows; what was typed stays
+  const newest = cashOut.getByTestId('cashout-record').first();
+  await expect(newest).toContainText('状态:申请中');
+  await expect(newest).toContainText('金额:25');
+  await expect(cashOut.getByPlaceholder('提现金额')).toHaveValue('25');
+  await expect(account).toHaveValue(chosen);
+  await a.page.locator('.k-nav-bar').getByText('返回').click();
+  await expectState(a.page, 'mc.my_wallet');
+  await expect(wallet.getByTestId('wallet-locked')).toHaveText(
+    `${yuan(walletOf(db(), idOf(A)).lock_balance)}元`,
+  );
+  await a.context.close();
+});

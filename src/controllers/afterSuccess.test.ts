@@ -1,10 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../testing/fakes';
-import { makeClerk, makeMember, makeMerchant, makeOffer, makeVoucher, ok, page } from '../testing/builders';
+import {
+  makeClerk,
+  makeMember,
+  makeMerchant,
+  makeOffer,
+  makePayoutAccount,
+  makeVoucher,
+  ok,
+  page,
+} from '../testing/builders';
 import { memberRemoveMoneyCtrl } from './member/memberRemoveMoneyCtrl';
 import { memberAddServiceDetailCtrl } from './member/memberAddServiceDetailCtrl';
 import { homeServiceOutDetailCtrl } from './home/homeServiceOutDetailCtrl';
 import { homeServiceInDetailCtrl } from './home/homeServiceInDetailCtrl';
+import { myClerkAddCtrl } from './my/myClerkAddCtrl';
+import { myActivityAddCtrl } from './my/myActivityAddCtrl';
+import { myBankAddCtrl } from './my/myBankAddCtrl';
+import { myBankUpdateCtrl } from './my/myBankUpdateCtrl';
+import { myWalletBalanceCtrl } from './my/myWalletBalanceCtrl';
+import { myWalletCreditCtrl } from './my/myWalletCreditCtrl';
+import { addBalanceCtrl } from './my/addBalanceCtrl';
+import { myServiceAddCtrl } from './my/myServiceAddCtrl';
+import { memberAddCtrl } from './member/memberAddCtrl';
+import { memberUpdateCtrl } from './member/memberUpdateCtrl';
 
 type Fake = ReturnType<typeof fakeContext>;
 
@@ -59,6 +78,102 @@ describe('a record the server took, and a next screen that could not be shown', 
       async open(fake: Fake) {
         const ctrl = homeServiceInDetailCtrl(fake.ctx);
         return () => ctrl.complete();
+      },
+    },
+    {
+      name: '"添加店员": the clerk is added once',
+      next: 'mc.my_clerk',
+      replies: [{ body: ok(null) }],
+      params: {},
+      async open(fake: Fake) {
+        const ctrl = myClerkAddCtrl(fake.ctx);
+        Object.assign(ctrl.vm, { name: '小周', phone: '13900000001' });
+        return () => ctrl.save();
+      },
+    },
+    {
+      name: 'an activity is added once',
+      next: 'mc.my_activity',
+      replies: [{ body: ok(null) }],
+      params: {},
+      async open(fake: Fake) {
+        const ctrl = myActivityAddCtrl(fake.ctx);
+        ctrl.vm.name = '充300送30';
+        return () => ctrl.save();
+      },
+    },
+    {
+      name: 'a payout account is added once',
+      next: 'mc.my_bank',
+      replies: [{ body: ok(null) }],
+      params: {},
+      async open(fake: Fake) {
+        const ctrl = myBankAddCtrl(fake.ctx);
+        Object.assign(ctrl.state.model, { bank_name: '工商银行', bank_number: '6222' });
+        return () => ctrl.submit();
+      },
+    },
+    {
+      name: 'a payout account is saved once',
+      next: 'mc.my_bank',
+      replies: [{ body: ok(null) }],
+      params: { item: makePayoutAccount({ id: 3 }) },
+      async open(fake: Fake) {
+        const ctrl = myBankUpdateCtrl(fake.ctx);
+        return () => ctrl.submit();
+      },
+    },
+    ...(
+      [
+        ['buying balance from the wallet', myWalletBalanceCtrl],
+        ['buying card credit from the wallet', myWalletCreditCtrl],
+        ['buying balance after 1303', addBalanceCtrl],
+      ] as const
+    ).map(([name, ctrlOf]) => ({
+      name: `${name}: one order, one payment`,
+      next: 'mc.my_wallet',
+      replies: [{ body: ok({ orderString: 'alipay-order' }) }],
+      params: {},
+      async open(fake: Fake) {
+        const ctrl = ctrlOf(fake.ctx);
+        ctrl.order.number = '500';
+        return async () => {
+          await ctrl.pay();
+          expect(fake.payment.calls).toHaveLength(1);
+        };
+      },
+    })),
+    {
+      name: 'a member is added once',
+      next: 'mc.member',
+      replies: [{ body: ok(null) }],
+      params: {},
+      async open(fake: Fake) {
+        const ctrl = memberAddCtrl(fake.ctx);
+        Object.assign(ctrl.vm, { real_name: '赵六', phone: '13700000001' });
+        return () => ctrl.save();
+      },
+    },
+    {
+      name: "a member's edit is sent once, and never emptied",
+      next: 'mc.member',
+      replies: [{ body: ok(null) }],
+      params: { item: makeMember({ id: 7 }) },
+      async open(fake: Fake) {
+        const ctrl = memberUpdateCtrl(fake.ctx);
+        return () => ctrl.save();
+      },
+    },
+    {
+      name: 'an offer is added once, and never emptied',
+      next: 'mc.my_service',
+      replies: [{ body: ok([]) }, { body: ok(null) }],
+      params: {},
+      async open(fake: Fake) {
+        const ctrl = myServiceAddCtrl(fake.ctx);
+        await settle();
+        ctrl.vm.name = '足疗60分钟';
+        return () => ctrl.submit();
       },
     },
   ])('$name', async ({ next, replies, params, open }) => {

@@ -7,6 +7,7 @@ import type { MemberService } from '../services/memberService';
 import type { HomeService } from '../services/homeService';
 import type { MyService } from '../services/myService';
 import type { Pictures } from '../services/pictures';
+import type { Ask } from '../services/ask';
 
 /** The navigation operations a screen may use. */
 export interface ScreenNav {
@@ -36,6 +37,11 @@ export interface ScreenContext {
   myService: MyService;
   /** Taking pictures and uploading them: `chooseImage`, `setAvator`, `uploadFiles`. */
   pictures: Pictures;
+  /**
+   * Sends a request that moves money or writes a record, with its overlay; answers the reply, or nothing
+   * when it was refused or its outcome is unknown (then what it changes is reloaded and the merchant told).
+   */
+  ask: Ask;
 }
 
 /** A screen controller: a factory named like its screen. */

@@ -10,6 +10,7 @@ import { createHomeService } from '../services/homeService';
 import { createMyService } from '../services/myService';
 import type { ScreenContext } from '../controllers/context';
 import { createPictures } from '../services/pictures';
+import { createAsk } from '../services/ask';
 import type { Camera, PictureOptions } from '../platform/pictures';
 import { createFetchTransfer } from '../platform/browser/fileTransfer';
 import type { AlipayResult, PaymentSdks } from '../platform/payment';
@@ -197,6 +198,7 @@ export function fakeContext(
       storage,
       server: () => http.baseUrl,
     }),
+    ask: createAsk(msg),
   };
   return {
     ctx,

@@ -8,6 +8,8 @@ import type { ScreenContext } from '../context';
 import { createRegionLists, optionsOf } from '../my/shared';
 import { CODE_IDLE, createCodeButton } from './codeButton';
 import { isLoginResult } from './loginCtrl';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 
 /** What the end of registration says, over the login screen. */
 export const APPLIED = '申请成功,客服会在3个工作日内与您取得联系！';
@@ -57,6 +59,8 @@ function freshForm(): RegisterForm {
  * client in, then the store's application (profile, region, line of business, pictures).
  */
 export function registerCtrl(ctx: ScreenContext) {
+  const guard = oneAtATime();
+  const step = stepAfterSuccess();
   const state = reactive({
     isFirst: true,
     vm: freshForm(),
@@ -92,6 +96,7 @@ export function registerCtrl(ctx: ScreenContext) {
      * screen) starts again at the first step, as a screen built afresh would.
      */
     beforeEnter(): void {
+      step.forget();
       if (!entered) {
         entered = true;
         return;
@@ -170,25 +175,28 @@ export function registerCtrl(ctx: ScreenContext) {
       const at = state.files.indexOf(address);
       if (at >= 0) state.files.splice(at, 1);
     },
-    async save(): Promise<void> {
-      const vm = state.vm;
-      ctx.msg.loading('请稍等...');
-      // the pictures sent are those on the screen now: one deleted after a failed save is not sent again
-      if (state.files.length > 0) vm.images_0 = state.files.join(',');
-      else delete vm.images_0;
-      try {
-        await ctx.userService.profile({ ...vm });
-      } catch (error) {
+    save: (): Promise<void> =>
+      guard(async () => {
+        // the application once sent, a tap takes the step to the login screen that could not be taken
+        if (await step.retake()) return;
+        const vm = state.vm;
+        ctx.msg.loading('请稍等...');
+        // the pictures sent are those on the screen now: one deleted after a failed save is not sent again
+        if (state.files.length > 0) vm.images_0 = state.files.join(',');
+        else delete vm.images_0;
+        try {
+          await ctx.userService.profile({ ...vm });
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      const jpush = ctx.storage.get(STORAGE_KEYS.jpush);
-      if (jpush) ctx.userService.jpush({ jpush }).catch(() => undefined);
-      ctx.msg.text(APPLIED);
-      await ctx.nav.go('login');
-    },
+        const jpush = ctx.storage.get(STORAGE_KEYS.jpush);
+        if (jpush) ctx.userService.jpush({ jpush }).catch(() => undefined);
+        ctx.msg.text(APPLIED);
+        await step.take(() => ctx.nav.go('login'));
+      }),
     destroy: () => codeButton.stop(),
   };
 }

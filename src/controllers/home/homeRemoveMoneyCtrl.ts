@@ -4,6 +4,8 @@ import type { Clerk, ConsumptionForm, Member, MemberStoreRelation } from '../../
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { rowsOf } from './vouchers';
+import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
+import { textOf } from '../my/money';
 
 /**
  * A number as a Chinese keyboard may type it: full-width digits and point read as their ASCII forms and
@@ -77,6 +79,15 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext) {
     vm.reception = undefined;
   }
 
+  /** The member found, as the server holds it now. */
+  async function reloadMember(): Promise<void> {
+    const id = vm.member?.id;
+    if (id === undefined) return;
+    const payload = (await ctx.memberService.info(id)).data as unknown;
+    if (typeof payload === 'object' && payload !== null && !Array.isArray(payload))
+      vm.member = payload as Member;
+  }
+
   function loadClerks(): void {
     ctx.myService.listClerk(1).then(
       (reply) => {
@@ -129,7 +140,6 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext) {
     /** "确定" in the sheet: what the sheet shows is what is sent. */
     submitRecord: () =>
       guarded(async () => {
-        ctx.msg.loading('请稍等...');
         const amount = readAmount(vm.record.amount);
         const record = {
           id: vm.record.id,
@@ -138,15 +148,16 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext) {
           detail: vm.record.detail,
           reception: vm.reception,
         } as ConsumptionForm;
-        try {
-          await ctx.memberService.add_consume(record);
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          vm.sheetShown = false;
-          return;
-        }
-        ctx.msg.hide();
+        const done = await ctx.ask(() => ctx.memberService.add_consume(record), {
+          loading: '请稍等...',
+          // the sheet stays open with what was typed, over the member's balance as the server holds it now
+          reload: () => reloadMember(),
+          refused(error) {
+            ctx.msg.error(failureText(error));
+            vm.sheetShown = false;
+          },
+        });
+        if (!done) return;
         ctx.msg.text('收款成功');
         emptyFields();
         vm.sheetShown = false;
@@ -181,15 +192,17 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext) {
           ctx.msg.text('请输入正确的验证码');
           return;
         }
-        ctx.msg.loading('请稍等...');
-        try {
-          await ctx.memberService.remove_credit(vm.member.id, input.number, answer);
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        const found = vm.member;
+        const done = await ctx.ask(() => ctx.memberService.remove_credit(found.id, input.number, answer), {
+          loading: '请稍等...',
+          // this screen shows no card credit: the reloaded figure is told with the notice
+          async reload() {
+            await reloadMember();
+            const credit = textOf(vm.member?.user?.credit);
+            return credit === '' ? undefined : `会员当前卡金：￥${credit}。${UNKNOWN_OUTCOME_TEXT}`;
+          },
+        });
+        if (!done) return;
         ctx.msg.text('卡金扣出成功');
         emptyFields();
       }),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
+import { UNREADABLE_REPLY_TEXT } from '../../services/http';
 import { paymentFailureText } from '../../services/paymentBridge';
 import type { FollowOnPayType, ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -15,6 +15,14 @@ export const APP_METHODS = [
   { text: '微信支付', icon: 'images/icon/wechatpay.png', value: '2', payType: 'wechatpay_app' },
   { text: '支付宝支付', icon: 'images/icon/alipay.png', value: '1', payType: 'alipay_app' },
 ] as const;
+
+/**
+ * Said when a follow-on order got no usable answer: a payment made shows as a line of the voucher's
+ * follow-on records, which the voucher screens load.
+ */
+export const FOLLOW_ON_UNKNOWN_TEXT = '请在该服务单的续消记录中核对，确认没有成功后再操作';
+
+const PAID = true;
 
 /** The QR pay type of a choice: Alipay's face-to-face code for "A", WeChat Pay's native code otherwise. */
 export function qrPayType(choice: unknown): FollowOnPayType {
@@ -66,16 +74,12 @@ export function homeServiceFinishMoreCtrl(ctx: ScreenContext) {
       guard(async () => {
         if (!amountChecked()) return;
         const payType = qrPayType(state.choice);
-        ctx.msg.loading('请稍等...');
-        let address: unknown;
-        try {
-          address = (await ctx.homeService.continue_consume(request(payType))).data?.orderString;
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        const reply = await ctx.ask(() => ctx.homeService.continue_consume(request(payType)), {
+          loading: '请稍等...',
+          reload: () => FOLLOW_ON_UNKNOWN_TEXT,
+        });
+        if (!reply) return;
+        const address: unknown = reply.data?.orderString;
         // a reply without a picture address has nothing for the member to scan
         if (typeof address !== 'string' || address === '') {
           ctx.msg.error(UNREADABLE_REPLY_TEXT);
@@ -89,16 +93,15 @@ export function homeServiceFinishMoreCtrl(ctx: ScreenContext) {
       guard(async () => {
         if (!amountChecked()) return;
         const payType = appPayType(state.type);
-        ctx.msg.loading('请稍等...');
-        try {
-          await ctx.common.continue_consume(request(payType));
-        } catch (failure) {
-          ctx.msg.hide();
-          const text = paymentFailureText(failure);
-          if (text !== undefined) ctx.msg.error(text);
-          return;
-        }
-        ctx.msg.hide();
+        await ctx.ask(() => ctx.common.continue_consume(request(payType)).then(() => PAID), {
+          loading: '请稍等...',
+          reload: () => FOLLOW_ON_UNKNOWN_TEXT,
+          // a refused order says why; what an SDK reported (a cancelled payment) needs no word
+          refused(failure) {
+            const text = paymentFailureText(failure);
+            if (text !== undefined) ctx.msg.error(text);
+          },
+        });
       }),
     /** "关闭": the screen stays as it was. */
     closeSheet(): void {

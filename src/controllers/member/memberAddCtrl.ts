@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import {
   autoCompletedForm,
   dateInputText,
@@ -20,6 +22,9 @@ const isRecord = (value: unknown): value is MemberForm =>
 /** The add-member form; leaving the phone field fills it from what the platform knows of that phone. */
 export function memberAddCtrl(ctx: ScreenContext) {
   const vm = reactive<MemberForm>(emptyAddForm());
+  // once added, a tap takes the step that could not be taken, and adds no second member
+  const guard = oneAtATime();
+  const step = stepAfterSuccess();
 
   return {
     vm,
@@ -42,24 +47,28 @@ export function memberAddCtrl(ctx: ScreenContext) {
       // only a member record replaces what was typed
       if (isRecord(payload)) replaceForm(vm, autoCompletedForm(payload));
     },
-    async save(): Promise<void> {
-      ctx.msg.loading('添加中...');
-      deriveForSave(vm);
-      let stored: unknown;
-      try {
-        const payload: unknown = (await ctx.memberService.add(vm)).data;
-        stored = isRecord(payload) && isRecord(payload.data) ? payload.data.user : undefined;
-      } catch (error) {
-        ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      ctx.msg.text('会员添加成功');
-      replaceForm(vm, emptyAddForm());
-      // the member is stored either way; without its record there is nothing to edit, so the list shows it
-      if (isRecord(stored)) await ctx.nav.go('mc.member_update', { item: stored });
-      else await ctx.nav.go('mc.member');
-    },
+    save: (): Promise<void> => guard(save),
   };
+
+  async function save(): Promise<void> {
+    if (await step.retake()) return;
+    ctx.msg.loading('添加中...');
+    deriveForSave(vm);
+    let stored: unknown;
+    try {
+      const payload: unknown = (await ctx.memberService.add(vm)).data;
+      stored = isRecord(payload) && isRecord(payload.data) ? payload.data.user : undefined;
+    } catch (error) {
+      ctx.msg.hide();
+      ctx.msg.error(failureText(error));
+      return;
+    }
+    ctx.msg.hide();
+    ctx.msg.text('会员添加成功');
+    replaceForm(vm, emptyAddForm());
+    // the member is stored either way; without its record there is nothing to edit, so the list shows it
+    await step.take(() =>
+      isRecord(stored) ? ctx.nav.go('mc.member_update', { item: stored }) : ctx.nav.go('mc.member'),
+    );
+  }
 }

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { Member, Merchant, ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
@@ -22,6 +21,9 @@ export function toggleChoice(marks: readonly ChoiceMark[], index: number, count:
 
 /** Asked for when "确定" is tapped with no offer chosen: the request would carry no offer. */
 export const CHOOSE_FIRST_TEXT = '请选择增项';
+
+/** Said when a send got no answer and the voucher was not found among those sent. */
+export const VOUCHER_UNKNOWN_TEXT = '请到首页“发出”中查看这位会员是否已有这条增项，确认没有后再发送';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -73,23 +75,55 @@ export function memberAddServiceDetailCtrl(ctx: ScreenContext) {
       ctx.msg.text(CHOOSE_FIRST_TEXT);
       return;
     }
-    ctx.msg.loading('请稍等...');
-    let data: unknown;
-    try {
-      data = (await ctx.memberService.add_service(offer.id, state.member?.id)).data;
-    } catch (error) {
-      ctx.msg.hide();
-      ctx.msg.error(failureText(error));
-      return;
-    }
+    const reply = await ctx.ask(() => ctx.memberService.add_service(offer.id, state.member?.id), {
+      loading: '请稍等...',
+      // the newest vouchers sent: when the one for this member and offer is there, it was made
+      reload: () => findSent(offer),
+    });
+    if (!reply) return;
+    await showVoucher(reply.data);
+  }
+
+  /** The success screen with the voucher's number, validity and the member's code. */
+  async function showVoucher(data: unknown): Promise<void> {
     const result = isRecord(data) ? data : {};
     const member = Object.assign(state.member ?? ({} as Member), {
       code: result.code as string | undefined,
       end_time: result.end_time as string | undefined,
       verify_code: result.verify_code as string | undefined,
     });
-    ctx.msg.hide();
     await step.take(() => ctx.nav.go('mc.member_success', { type: 3, item: member }));
+  }
+
+  /**
+   * After a send whose answer was lost: a voucher for this member and offer among the newest sent ones is
+   * the one just made (the search leaves out stores that already have one for the member), so its number
+   * and code are shown as after a send. Without it the merchant is pointed to the sent list.
+   */
+  async function findSent(offer: ServiceOffer): Promise<string | null> {
+    const memberId = state.member?.id;
+    let rows: unknown;
+    try {
+      rows = (
+        (await ctx.homeService.sent_list({ q: '', status: 0, page: 1, f: 0 })).data as { data?: unknown }
+      )?.data;
+    } catch {
+      return VOUCHER_UNKNOWN_TEXT;
+    }
+    const sent = Array.isArray(rows)
+      ? rows.find(
+          (v: unknown) =>
+            isRecord(v) &&
+            isRecord(v.member) &&
+            v.member.id === memberId &&
+            isRecord(v.service) &&
+            v.service.id === offer.id &&
+            typeof v.code === 'string',
+        )
+      : undefined;
+    if (!sent) return VOUCHER_UNKNOWN_TEXT;
+    await showVoucher(sent);
+    return null;
   }
 
   return {

@@ -95,6 +95,23 @@ describe('memberDetailCtrl', () => {
     expect(shown).toEqual([['prompt', '输入充值金额'], ...after]);
   });
 
+  it('a top-up answered after the screen was left keeps its toast and starts no reload there', async () => {
+    let answer!: () => void;
+    const { ctrl, seen, shown, answers } = await loadedDetail(async (req) => {
+      if (req.url.endsWith('charge_balance')) await new Promise<void>((resolve) => (answer = resolve));
+      return { body: ok(structuredClone(MEMBER)) };
+    });
+    answers.prompt = 12;
+    const topUp = ctrl.topUpBalance();
+    await settle();
+    // the merchant taps the home tab: the detail is destroyed while the top-up is on its way
+    ctrl.destroy();
+    answer();
+    await topUp;
+    expect(shown.slice(-2)).toEqual([['hide'], ['text', '余额充值成功']]);
+    expect(seen.map((r) => r.method)).toEqual(['GET', 'POST']);
+  });
+
   it('1303 leads to buying balance without parameters; 1304 to buying card credit with the id and amount', async () => {
     const { ctrl, shown, navCalls, answers } = await loadedDetail([
       fail(400, '您的余额不足，请先充值', 1303),

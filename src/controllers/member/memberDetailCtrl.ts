@@ -55,7 +55,11 @@ export function memberDetailCtrl(ctx: ScreenContext) {
     message: '',
   });
 
+  // A screen that has been left (its top-up answered after the merchant went elsewhere) loads nothing more:
+  // its overlay would cover the screen now shown and take the place of the top-up's toast.
+  let left = false;
   async function load(): Promise<void> {
+    if (left) return;
     ctx.msg.loading('加载中...');
     let payload: unknown;
     try {
@@ -93,24 +97,29 @@ export function memberDetailCtrl(ctx: ScreenContext) {
       ctx.msg.text('请输入正确的充值金额');
       return;
     }
-    ctx.msg.loading('请稍等...');
-    try {
-      if (kind === 'balance') await ctx.memberService.charge_balance(member.id, amount as number);
-      else await ctx.memberService.charge_credit(member.id, amount as number);
-    } catch (error) {
-      const code = error instanceof RequestFailure ? error.code : undefined;
-      // the merchant lacks the funds: the checkout to buy them, the server's message shown over it
-      if (code === road.shortCode) {
-        if (kind === 'balance') await ctx.nav.go('mc.member_merchant_balance');
-        else await ctx.nav.go('mc.member_merchant_credit', { item: { id: member.id, number: amount } });
-      }
-      ctx.msg.hide();
-      ctx.msg.error(failureText(error));
-      return;
-    }
-    ctx.msg.hide();
+    const done = await ctx.ask(
+      () =>
+        kind === 'balance'
+          ? ctx.memberService.charge_balance(member.id, amount as number)
+          : ctx.memberService.charge_credit(member.id, amount as number),
+      {
+        loading: '请稍等...',
+        // the member as the server holds it now, before another top-up can be sent
+        reload: () => load(),
+        async refused(error) {
+          const code = error instanceof RequestFailure ? error.code : undefined;
+          // the merchant lacks the funds: the checkout to buy them, the server's message shown over it
+          if (code === road.shortCode) {
+            if (kind === 'balance') await ctx.nav.go('mc.member_merchant_balance');
+            else await ctx.nav.go('mc.member_merchant_credit', { item: { id: member.id, number: amount } });
+          }
+          ctx.msg.error(failureText(error));
+        },
+      },
+    );
+    if (!done) return;
     ctx.msg.text(road.done);
-    // the reload's overlay takes the toast's place at once
+    // the reload's overlay takes the toast's place at once, while this screen is still shown
     await load();
   }
 
@@ -145,6 +154,9 @@ export function memberDetailCtrl(ctx: ScreenContext) {
     },
     beforeEnter(): void {
       void load();
+    },
+    destroy(): void {
+      left = true;
     },
     edit,
     async sendService(): Promise<void> {

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import { readNumber } from '../../services/msg';
 import type { Clerk, ConsumptionForm, Member } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -39,6 +38,13 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
     };
   }
 
+  async function reloadMember(): Promise<void> {
+    if (!member) return;
+    const payload = (await ctx.memberService.info(member.id)).data as unknown;
+    if (typeof payload === 'object' && payload !== null && !Array.isArray(payload))
+      vm.member = payload as Member;
+  }
+
   // a consumption is collected from the member's balance at once: one at a time
   const guard = oneAtATime();
   // once recorded, a tap takes the step to the success screen that could not be taken, and records nothing
@@ -69,15 +75,12 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
     submit: (): Promise<void> =>
       guard(async () => {
         if (await step.retake()) return;
-        ctx.msg.loading('请稍等...');
-        try {
-          await ctx.memberService.add_consume(form());
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        const done = await ctx.ask(() => ctx.memberService.add_consume(form()), {
+          loading: '请稍等...',
+          // the header shows the member's balance as the server holds it now; the form keeps what was typed
+          reload: reloadMember,
+        });
+        if (!done) return;
         ctx.msg.text('收款成功');
         await step.take(() => ctx.nav.go('mc.member_success', { type: 4 }));
       }),

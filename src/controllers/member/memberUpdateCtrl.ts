@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { ScreenContext } from '../context';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import {
   dateInputText,
   dayFromText,
@@ -13,6 +15,9 @@ import {
 /** The edit-member form over the record it was entered with; name and phone stay as they are. */
 export function memberUpdateCtrl(ctx: ScreenContext) {
   const vm = reactive<MemberForm>(editFormOf(ctx.params.item));
+  // once saved, a tap takes the step to the list that could not be taken, and sends no emptied form
+  const guard = oneAtATime();
+  const step = stepAfterSuccess();
 
   return {
     vm,
@@ -20,23 +25,25 @@ export function memberUpdateCtrl(ctx: ScreenContext) {
     setBirthday(value: string): void {
       vm.birthday1 = dayFromText(value);
     },
-    async save(): Promise<void> {
-      ctx.msg.loading('修改中...');
-      // a member's account is named by its phone; a record without one sends no name
-      if (vm.phone !== undefined && vm.phone !== null) vm.name = vm.phone;
-      // without a newly picked place the record's address text stays
-      deriveForSave(vm);
-      try {
-        await ctx.memberService.update(vm);
-      } catch (error) {
+    save: (): Promise<void> =>
+      guard(async () => {
+        if (await step.retake()) return;
+        ctx.msg.loading('修改中...');
+        // a member's account is named by its phone; a record without one sends no name
+        if (vm.phone !== undefined && vm.phone !== null) vm.name = vm.phone;
+        // without a newly picked place the record's address text stays
+        deriveForSave(vm);
+        try {
+          await ctx.memberService.update(vm);
+        } catch (error) {
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+          return;
+        }
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      ctx.msg.text('会员修改成功');
-      replaceForm(vm, {});
-      await ctx.nav.go('mc.member');
-    },
+        ctx.msg.text('会员修改成功');
+        replaceForm(vm, {});
+        await step.take(() => ctx.nav.go('mc.member'));
+      }),
   };
 }

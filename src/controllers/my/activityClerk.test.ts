@@ -3,7 +3,8 @@ import { fakeContext, settle, type FakeReply, type SeenRequest } from '../../tes
 import { fail, makeActivity, makeClerk, ok, page, rows } from '../../testing/builders';
 import { myActivityCtrl } from './myActivityCtrl';
 import { myClerkCtrl } from './myClerkCtrl';
-import { myActivityAddCtrl } from './myActivityAddCtrl';
+import { ACTIVITY_UNKNOWN_TEXT, myActivityAddCtrl } from './myActivityAddCtrl';
+import { UNKNOWN_OUTCOME_TITLE } from '../../services/ask';
 import { myClerkAddCtrl } from './myClerkAddCtrl';
 import { dayFromInput, phoneNumberOf } from './formValues';
 import type { ScreenContext } from '../context';
@@ -248,24 +249,30 @@ describe('the add-activity form', () => {
     expect(seen[0].body).toEqual({ name: '', description: '' });
   });
 
-  it.each<{ name: string; reply: FakeReply; text: string }>([
-    { name: 'a refusal', reply: fail(400, '请填写活动标题'), text: '请填写活动标题' },
-    { name: 'a server fault', reply: fail(500, '服务器内部错误'), text: '服务器内部错误' },
-    { name: 'no reply', reply: 'network-error', text: '网络连接失败，请检查网络后重试' },
-  ])(
-    '$name: the error toast, the form keeps its values, and a new tap sends again',
-    async ({ reply, text }) => {
-      const { ctx, seen, shown, navCalls } = fakeContext({ replies: [reply] });
-      const ctrl = myActivityAddCtrl(ctx);
-      ctrl.vm.name = '充值有礼';
-      ctrl.pickDate('end_time1', '2024-12-31');
-      await ctrl.save();
-      expect(shown).toEqual([['loading', '保存中...'], ['hide'], ['error', text]]);
-      expect([ctrl.vm.name, ctrl.dateValue('end_time1'), navCalls]).toEqual(['充值有礼', '2024-12-31', []]);
-      await ctrl.save();
-      expect(seen).toHaveLength(2);
+  it.each<{ name: string; reply: FakeReply; said: unknown[] }>([
+    { name: 'a refusal', reply: fail(400, '请填写活动标题'), said: ['error', '请填写活动标题'] },
+    // the activity may have been stored: the merchant is told to look before sending it again
+    {
+      name: 'a server fault',
+      reply: fail(500, '服务器内部错误'),
+      said: ['alert', UNKNOWN_OUTCOME_TITLE, ACTIVITY_UNKNOWN_TEXT],
     },
-  );
+    {
+      name: 'no reply',
+      reply: 'network-error',
+      said: ['alert', UNKNOWN_OUTCOME_TITLE, ACTIVITY_UNKNOWN_TEXT],
+    },
+  ])('$name: the form keeps its values, and a new tap sends again', async ({ reply, said }) => {
+    const { ctx, seen, shown, navCalls } = fakeContext({ replies: [reply] });
+    const ctrl = myActivityAddCtrl(ctx);
+    ctrl.vm.name = '充值有礼';
+    ctrl.pickDate('end_time1', '2024-12-31');
+    await ctrl.save();
+    expect(shown).toEqual([['loading', '保存中...'], ['hide'], said]);
+    expect([ctrl.vm.name, ctrl.dateValue('end_time1'), navCalls]).toEqual(['充值有礼', '2024-12-31', []]);
+    await ctrl.save();
+    expect(seen).toHaveLength(2);
+  });
 
   it('a second tap while saving sends nothing more', async () => {
     const { ctx, seen } = fakeContext({ replies: [{ body: ok(null) }] });

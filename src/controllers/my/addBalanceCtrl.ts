@@ -9,9 +9,9 @@ import { createCheckout } from './checkout';
 export function addBalanceCtrl(ctx: ScreenContext) {
   return createCheckout(ctx, {
     goods: 1,
-    async paid() {
+    paid() {
       ctx.msg.text('余额充值成功');
-      await ctx.nav.go('mc.my_wallet');
+      return () => ctx.nav.go('mc.my_wallet');
     },
     failed(failure) {
       // every failure is marked, a cancelled payment with the cross alone

@@ -1,9 +1,13 @@
 import { reactive } from 'vue';
-import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
+import { UNREADABLE_REPLY_TEXT } from '../../services/http';
 import { replyField } from '../../services/pictures';
 import type { PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
+
+/** Said when saving an account got no usable answer; the form keeps what was typed. */
+export const ACCOUNT_UNKNOWN_TEXT = '请在账号列表中查看是否已保存，确认没有后再提交';
 
 /** The kinds of a QR account, offered while the switch "二维码" is on. */
 export const QR_KINDS = ['微信二维码', '支付宝二维码'] as const;
@@ -65,8 +69,12 @@ export function createBankForm(ctx: ScreenContext, options: BankFormOptions) {
 
   // one save at a time: a second tap while the first is out (also after the overlay's time) adds no second account
   const guard = oneAtATime();
+  // once saved, a tap takes the step to the list that could not be taken, and saves nothing a second time
+  const step = stepAfterSuccess();
   return {
     state,
+    /** A new entry starts from the form. */
+    forgetStep: () => step.forget(),
     QR_KINDS,
     ACCOUNT_KINDS,
     /** Starts the form on a record (the edit screen's `item`, edited in place) or an empty one. */
@@ -102,18 +110,15 @@ export function createBankForm(ctx: ScreenContext, options: BankFormOptions) {
     /** "提交": the record as it stands, with the QR picture while the switch is on. */
     submit: (): Promise<void> =>
       guard(async () => {
-        ctx.msg.loading('保存中...');
+        if (await step.retake()) return;
         if (state.qrOn) state.model.qrcode = state.qrPicture;
-        try {
-          await options.save(state.model);
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        const done = await ctx.ask(() => options.save(state.model).then(() => true), {
+          loading: '保存中...',
+          reload: () => ACCOUNT_UNKNOWN_TEXT,
+        });
+        if (!done) return;
         ctx.msg.text(options.savedText);
-        await ctx.nav.go('mc.my_bank');
+        await step.take(() => ctx.nav.go('mc.my_bank'));
       }),
   };
 }

@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { ChargeRequest } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { AMOUNT_TEXT, checkoutAmountOk } from './money';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
+import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
+import { AMOUNT_TEXT, checkoutAmountOk, recordOf, textOf } from './money';
 
 /** What a top-up buys: 1 balance ("余额"), 2 card credit ("卡金"). */
 export type Goods = 1 | 2;
@@ -17,9 +19,12 @@ export interface CheckoutRows {
   goods: Goods;
   /** The amount the form opens with. */
   number?: string | number;
-  /** After the payment went through; the overlay is already hidden. */
-  paid(): Promise<void> | void;
-  /** After the payment failed, with what it failed with; the overlay is already hidden. */
+  /**
+   * After the payment went through, the overlay already hidden: what follows it once, and the step to the
+   * next screen (true once that screen is shown). A step that could not be taken is taken by the next tap.
+   */
+  paid(): Promise<() => Promise<boolean>> | (() => Promise<boolean>);
+  /** After the payment was refused or cancelled, with what it failed with; the overlay is already hidden. */
   failed(failure: unknown): void;
 }
 
@@ -34,6 +39,17 @@ export function createCheckout(ctx: ScreenContext, rows: CheckoutRows) {
     goods: rows.goods,
   });
   const guard = oneAtATime();
+  // once paid, a tap takes the step that could not be taken, and starts no second order
+  const step = stepAfterSuccess();
+
+  /** The merchant's own balance or card credit as the server holds it now, told with the notice. */
+  async function reloadFigure(): Promise<string | undefined> {
+    const user = recordOf(recordOf((await ctx.myService.myProfile()).data).user);
+    const figure = textOf(rows.goods === 1 ? user.balance : user.credit);
+    if (figure === '') return undefined;
+    return `您当前的${rows.goods === 1 ? '余额' : '卡金'}：${figure}元。${UNKNOWN_OUTCOME_TEXT}`;
+  }
+
   return {
     order,
     goods: rows.goods,
@@ -44,20 +60,25 @@ export function createCheckout(ctx: ScreenContext, rows: CheckoutRows) {
      */
     pay: (): Promise<void> =>
       guard(async () => {
+        if (await step.retake()) return;
         if (!checkoutAmountOk(order.number)) {
           ctx.msg.text(AMOUNT_TEXT);
           return;
         }
-        ctx.msg.loading('请稍等...');
-        try {
-          await ctx.common.pay({ ...order } satisfies ChargeRequest);
-        } catch (failure) {
-          ctx.msg.hide();
-          rows.failed(failure);
-          return;
-        }
-        ctx.msg.hide();
-        await rows.paid();
+        const paid = await ctx.ask(
+          () => ctx.common.pay({ ...order } satisfies ChargeRequest).then(() => true),
+          {
+            loading: '请稍等...',
+            reload: reloadFigure,
+            refused: (failure) => rows.failed(failure),
+          },
+        );
+        if (!paid) return;
+        await step.take(await rows.paid());
       }),
+    /** A new entry starts from the form. */
+    beforeEnter(): void {
+      step.forget();
+    },
   };
 }

@@ -333,6 +333,7 @@ describe('checkout screens', () => {
 
   describe('addCreditCtrl', () => {
     const item = { id: 7, number: 300 };
+    const UNAVAILABLE = '当前环境无法调起支付，请在Kelvara联合App中付款';
 
     it('pays what is typed, credits the member the refused amount, and goes back', async () => {
       const { ctx, seen, shown, navCalls } = fakeContext({
@@ -372,6 +373,17 @@ describe('checkout screens', () => {
         expect(run.seen).toHaveLength(1);
         expect(run.navCalls).toEqual([]);
       }
+    });
+
+    it('a phone that cannot pay at all says so, as the other checkouts do', async () => {
+      const run = fakeContext({
+        params: { item },
+        replies: [ORDER],
+        payments: [{ reject: { message: UNAVAILABLE } }],
+      });
+      await addCreditCtrl(run.ctx).pay();
+      expect(run.shown).toEqual([['loading', '请稍等...'], ['hide'], ['error', UNAVAILABLE]]);
+      expect(run.seen).toHaveLength(1);
     });
 
     it('without a member only buys', async () => {

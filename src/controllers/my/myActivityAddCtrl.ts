@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { dayFromInput, dayText, numberOf } from './formValues';
 
 /** The two date fields of the form. */
@@ -34,6 +34,9 @@ export function activityBody(vm: ActivityForm): Record<string, unknown> {
   return body;
 }
 
+/** Said when adding an activity got no usable answer; the form keeps what was typed. */
+export const ACTIVITY_UNKNOWN_TEXT = '请在卡金活动列表中查看是否已添加，确认没有后再提交';
+
 /** The form "添加卡金活动": nothing is checked on the phone; the server refuses what it cannot take. */
 export function myActivityAddCtrl(ctx: ScreenContext) {
   const vm = reactive<ActivityForm>({
@@ -46,8 +49,13 @@ export function myActivityAddCtrl(ctx: ScreenContext) {
   });
   // one save at a time: a second tap (or the keyboard's go key) while the first is out sends nothing
   const guard = oneAtATime();
+  // once added, a tap takes the step to the list that could not be taken, and adds no second activity
+  const step = stepAfterSuccess();
   return {
     vm,
+    beforeEnter(): void {
+      step.forget();
+    },
     /** A date field's value for its input. */
     dateValue: (field: ActivityDateField): string => dayText(vm[field]),
     /** Takes what the date input now holds; an emptied input clears the date. */
@@ -56,17 +64,14 @@ export function myActivityAddCtrl(ctx: ScreenContext) {
     },
     save: (): Promise<void> =>
       guard(async () => {
-        ctx.msg.loading('保存中...');
-        try {
-          await ctx.myService.addActivity(activityBody(vm));
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        if (await step.retake()) return;
+        const done = await ctx.ask(() => ctx.myService.addActivity(activityBody(vm)), {
+          loading: '保存中...',
+          reload: () => ACTIVITY_UNKNOWN_TEXT,
+        });
+        if (!done) return;
         ctx.msg.text('添加活动成功');
-        await ctx.nav.go('mc.my_activity');
+        await step.take(() => ctx.nav.go('mc.my_activity'));
       }),
   };
 }

@@ -9,5 +9,5 @@ export function myBankAddCtrl(ctx: ScreenContext) {
     savedText: '添加成功',
   });
   form.open({});
-  return form;
+  return { ...form, beforeEnter: form.forgetStep };
 }

@@ -26,6 +26,7 @@ export function myBankUpdateCtrl(ctx: ScreenContext) {
   return {
     ...form,
     beforeEnter(params: Record<string, unknown>): void {
+      form.forgetStep();
       // the first entry opened its account when the screen was built
       if (params.item !== opened) open(params.item);
     },

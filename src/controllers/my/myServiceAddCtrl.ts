@@ -3,6 +3,7 @@ import { failureText } from '../../services/http';
 import type { SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
+import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { optionsOf } from './shared';
 
 /** The code with which the server refuses a new offer for lack of the merchant's balance. */
@@ -94,9 +95,14 @@ export function myServiceAddCtrl(ctx: ScreenContext) {
 
   // one offer at a time: a second tap while the first is out adds no second offer
   const guard = oneAtATime();
+  // once added, a tap takes the step to the list that could not be taken, and sends no emptied form
+  const step = stepAfterSuccess();
   return {
     vm,
     state,
+    beforeEnter(): void {
+      step.forget();
+    },
     genderChoices: GENDER_CHOICES,
     personChoices: PERSON_CHOICES,
     ticketChoices: TICKET_CHOICES,
@@ -120,6 +126,7 @@ export function myServiceAddCtrl(ctx: ScreenContext) {
     },
     submit: (): Promise<void> =>
       guard(async () => {
+        if (await step.retake()) return;
         ctx.msg.loading('保存中...');
         // the server checks the dates; the phone only writes them on its own calendar
         if (vm.start_time1 instanceof Date) vm.start_time = localDate(vm.start_time1);
@@ -144,7 +151,7 @@ export function myServiceAddCtrl(ctx: ScreenContext) {
           state.costChoices.length > 0 ? { cost: state.costChoices[0].value } : {},
         );
         state.priceText = '';
-        await ctx.nav.go('mc.my_service');
+        await step.take(() => ctx.nav.go('mc.my_service'));
       }),
   };
 }

@@ -6,9 +6,9 @@ import { createCheckout } from './checkout';
 export function myWalletBalanceCtrl(ctx: ScreenContext) {
   return createCheckout(ctx, {
     goods: 1,
-    async paid() {
+    paid() {
       ctx.msg.text('余额充值成功');
-      await ctx.nav.go('mc.my_wallet');
+      return () => ctx.nav.go('mc.my_wallet');
     },
     failed(failure) {
       // a refused order says why; a payment cancelled in the SDK needs no word

@@ -64,6 +64,13 @@ export function myWalletCashOutCtrl(ctx: ScreenContext) {
 
   const loaded = load();
 
+  /** The accounts and records again, with the amount and the account the merchant chose left as they were. */
+  async function reloadKeepingForm(): Promise<void> {
+    const chosen = state.form.bank_id;
+    await load();
+    if (state.accounts?.some((a) => a.id === chosen)) state.form.bank_id = chosen;
+  }
+
   // one cash-out at a time
   const guard = oneAtATime();
   return {
@@ -75,15 +82,15 @@ export function myWalletCashOutCtrl(ctx: ScreenContext) {
     /** "确定": the amount as the input holds it and the chosen account; the server decides. */
     submit: (): Promise<void> =>
       guard(async () => {
-        ctx.msg.loading('提交中...');
-        try {
-          await ctx.myService.cash_out({ number: state.form.number, bank_id: state.form.bank_id as number });
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        const done = await ctx.ask(
+          () => ctx.myService.cash_out({ number: state.form.number, bank_id: state.form.bank_id as number }),
+          {
+            loading: '提交中...',
+            // the records as the server holds them now: a cash-out that was made shows; the form is kept
+            reload: () => reloadKeepingForm(),
+          },
+        );
+        if (!done) return;
         ctx.msg.text('提现成功');
         state.form.number = '';
         // the first account again, at once: a reload that fails (no connection) leaves the form ready to use

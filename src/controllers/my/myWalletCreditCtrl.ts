@@ -6,9 +6,9 @@ import { createCheckout } from './checkout';
 export function myWalletCreditCtrl(ctx: ScreenContext) {
   return createCheckout(ctx, {
     goods: 2,
-    async paid() {
+    paid() {
       ctx.msg.text('卡金充值成功');
-      await ctx.nav.go('mc.my_wallet');
+      return () => ctx.nav.go('mc.my_wallet');
     },
     failed(failure) {
       const text = paymentFailureText(failure);

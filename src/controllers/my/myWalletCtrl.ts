@@ -92,15 +92,12 @@ export function myWalletCtrl(ctx: ScreenContext) {
         });
         if (typed === undefined || !exchangeAmountOk(typed)) return;
         state.exchange = String(typed);
-        ctx.msg.text('提交中...');
-        try {
-          await ctx.myService.credit_to_balance({ amount: state.exchange });
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        const done = await ctx.ask(() => ctx.myService.credit_to_balance({ amount: state.exchange }), {
+          toast: '提交中...',
+          // the amounts and the history as the server holds them now; the amount typed is kept
+          reload: () => list.refresh(),
+        });
+        if (!done) return;
         state.exchange = '';
         await list.refresh();
       }),
