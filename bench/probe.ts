@@ -88,10 +88,14 @@ export function installProbe(args: ProbeOptions): void {
   const observer = new MutationObserver(() => check());
   const check = (): void => {
     if (done) return;
-    if (controlsAt === undefined && anywhere(false)) controlsAt = performance.now();
-    if (controlsAt === undefined || (requireMounted && !anywhere(true))) return;
+    // controls inside a mounted app are shown controls too: one look answers both where it can
+    const live = requireMounted && anywhere(true);
+    const seen = live || (controlsAt === undefined && anywhere(false));
+    const now = performance.now();
+    if (seen) controlsAt ??= now;
+    if (controlsAt === undefined || (requireMounted && !live)) return;
     done = true;
-    const usableAt = requireMounted ? performance.now() : controlsAt;
+    const usableAt = requireMounted ? now : controlsAt;
     observer.disconnect();
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
       (entry) => ({
