@@ -318,10 +318,10 @@ async function measureWarmStart(
  * `rounds` rounds, each measuring every subject once with every method; the methods take turns going first,
  * so that neither always runs on the machine the other has just warmed. Answers the results per method and page.
  */
-async function interleaved<N extends string>(
+async function interleaved<N extends PageUnderTest['name']>(
   rounds: number,
-  subjects: readonly { name: N }[],
-  measure: (subjectIndex: number, method: ProbeMethod) => Promise<ProbeResult>,
+  subjects: readonly (PageUnderTest & { name: N })[],
+  measure: (subject: PageUnderTest, method: ProbeMethod) => Promise<ProbeResult>,
 ): Promise<Record<ProbeMethod, Record<N, ProbeResult[]>>> {
   const empty = (): Record<N, ProbeResult[]> =>
     Object.fromEntries(subjects.map((subject) => [subject.name, []])) as unknown as Record<N, ProbeResult[]>;
@@ -329,7 +329,7 @@ async function interleaved<N extends string>(
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < subjects.length; i++) {
       const order = round % 2 === 0 ? METHODS : [...METHODS].reverse();
-      for (const method of order) runs[method][subjects[i].name].push(await measure(i, method));
+      for (const method of order) runs[method][subjects[i].name].push(await measure(subjects[i], method));
     }
   }
   return runs;
@@ -377,18 +377,18 @@ async function measureStartup(
       bare: await measureBytes(browser, bare, method),
     };
   const cold = await timed(`start-time runs (${RUNS} per page, interleaved)`, () =>
-    interleaved(RUNS, subjects, (i, method) => measureStart(browser, subjects[i], method, CPU_ONLY)),
+    interleaved(RUNS, subjects, (subject, method) => measureStart(browser, subject, method, CPU_ONLY)),
   );
   // warm starts: the same profile opened again, the client from its offline shell, the bare page from the HTTP cache
-  const warmSubjects = [client, bare] as { name: 'client' | 'bare' }[];
+  const warmSubjects = [client, bare] as (PageUnderTest & { name: 'client' | 'bare' })[];
   const warm = await timed(`warm-start runs (${WARM_RUNS} per page, interleaved)`, () =>
-    interleaved(WARM_RUNS, warmSubjects, (i, method) => measureWarmStart(browser, subjects[i], method)),
+    interleaved(WARM_RUNS, warmSubjects, (subject, method) => measureWarmStart(browser, subject, method)),
   );
   // the login and the logged-in start on a slow network, where every round trip of the chain to the banner counts
-  const shapedSubjects = [client, bare, home] as { name: 'client' | 'bare' | 'home' }[];
+  const shapedSubjects = [client, bare, home] as (PageUnderTest & { name: 'client' | 'bare' | 'home' })[];
   const shaped = await timed(`shaped-network runs (${SHAPED_RUNS} per page, interleaved)`, () =>
-    interleaved(SHAPED_RUNS, shapedSubjects, (i, method) =>
-      measureStart(browser, subjects[i], method, SHAPED),
+    interleaved(SHAPED_RUNS, shapedSubjects, (subject, method) =>
+      measureStart(browser, subject, method, SHAPED),
     ),
   );
   const figures: Partial<Record<ProbeMethod, StartupFigures>> = {};
