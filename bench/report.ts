@@ -33,19 +33,36 @@ export interface TimeFigures {
   samplesMs: number[];
   medianMs: number;
   minMs: number;
+  /** The middle half of the runs lies between these: the run-to-run spread. */
+  p25Ms: number;
+  p75Ms: number;
+}
+
+/** The `q` quantile (0…1) of a non-empty list, between its two nearest values. */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below] + (sorted[above] - sorted[below]) * (at - below);
 }
 
 /** The median of a non-empty list. */
 export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return quantile(values, 0.5);
 }
 
 /** Summarises one page's runs; the first run only warms the machine up. */
 export function timeFigures(runsMs: number[]): TimeFigures {
   const [warmupMs, ...samplesMs] = runsMs;
-  return { warmupMs, samplesMs, medianMs: median(samplesMs), minMs: Math.min(...samplesMs) };
+  return {
+    warmupMs,
+    samplesMs,
+    medianMs: median(samplesMs),
+    minMs: Math.min(...samplesMs),
+    p25Ms: quantile(samplesMs, 0.25),
+    p75Ms: quantile(samplesMs, 0.75),
+  };
 }
 
 const kB = (bytes: number): string => (bytes / 1000).toFixed(1) + ' kB';
@@ -61,7 +78,7 @@ export function bytesTable(pages: Record<string, BytesFigures>): string {
     `${b.cssGzip} B = ${kB(b.cssGzip)}  ${mark(b.cssGzip <= TARGETS.cssGzip)}`,
     `${b.files.filter((f) => f.kind === 'js').length} JS, ${b.files.filter((f) => f.kind === 'css').length} CSS`,
   ]);
-  return table([head, ...rows]);
+  return textTable([head, ...rows]);
 }
 
 /** The list of files one page loaded for its first screen. */
@@ -73,29 +90,32 @@ export function filesTable(b: BytesFigures): string {
     `${f.gzip} B gzip`,
     b.later.includes(f) ? 'after usable, not counted' : '',
   ]);
-  return table(rows);
+  return textTable(rows);
 }
 
-/** The start-time table and the ratio line (client/bare against `target`, the login start's by default). */
+/** The start-time table and the ratio line (client/bare against `target`, the login start's by default; `null`: none). */
 export function timesTable(
   pages: Record<string, TimeFigures>,
   ratio: number,
-  target: number = TARGETS.startRatio,
+  target: number | null = TARGETS.startRatio,
 ): string {
-  const head = ['page', 'median', 'min', 'runs (warm-up first, in brackets)'];
+  const head = ['page', 'median', 'middle half', 'min', 'runs (warm-up first, in brackets)'];
   const rows = Object.entries(pages).map(([name, t]) => [
     name,
     ms(t.medianMs),
+    `${t.p25Ms.toFixed(0)}–${ms(t.p75Ms)}`,
     ms(t.minMs),
     `(${t.warmupMs.toFixed(0)}) ` + t.samplesMs.map((v) => v.toFixed(0)).join(' '),
   ]);
   return (
-    table([head, ...rows]) +
-    `\nratio client/bare of the medians: ${ratio.toFixed(2)}  (≤ ${target})  ${mark(ratio <= target)}`
+    textTable([head, ...rows]) +
+    `\nratio client/bare of the medians: ${ratio.toFixed(2)}` +
+    (target === null ? '' : `  (≤ ${target})  ${mark(ratio <= target)}`)
   );
 }
 
-function table(rows: string[][]): string {
+/** Rows of cells as aligned columns. */
+export function textTable(rows: string[][]): string {
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   return rows
     .map((r) =>

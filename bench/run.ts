@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Response,
+} from 'playwright-core';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox/server';
 import { tokenFor } from '../sandbox/testing';
@@ -25,6 +32,7 @@ import {
   installProbe,
   presetLoginStorage,
   presetTokenStorage,
+  PROBE_BINDING,
   PROBE_KEY,
   type ProbeResult,
   type UsableTarget,
@@ -35,7 +43,10 @@ import {
   filesTable,
   timeFigures,
   timesTable,
+  textTable,
+  median,
   TARGETS,
+  type TimeFigures,
   type BytesFigures,
   type FirstScreenFile,
 } from './report';
@@ -48,9 +59,36 @@ const CLIENT_DIST = resolve(ROOT, process.env.KELVARA_DIST ?? 'dist');
 const RUNS = 15;
 /** Warm starts per page (each after a first start in the same browser profile), the first not counted. */
 const WARM_RUNS = 9;
+/** Start-time runs per page on the shaped network, the first not counted. */
+const SHAPED_RUNS = 11;
 const CPU_THROTTLING_RATE = 4;
+/**
+ * A slow mobile network for every request of the page: 150 ms from a request sent to its answer's headers,
+ * 1.6 Mbit/s each way (the protocol takes bytes per second).
+ */
+const SHAPED_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+};
+/** BENCH_STARTUP_ONLY=1: the first-screen bytes and start times alone, no flood, search, load, list or Lighthouse. */
+const STARTUP_ONLY = process.env.BENCH_STARTUP_ONLY === '1';
+/**
+ * How a start is waited for. `binding` (the figure): the probe reports through a protocol binding, nothing
+ * is evaluated in the page, and the screen counts once an app is mounted on its controls. `polling` (for
+ * comparison): the page is polled with Playwright's `waitForFunction`, which brings Playwright's own script
+ * into the page, and the screen counts once its controls are shown. BENCH_PROBE=compare runs both, interleaved.
+ */
+type ProbeMethod = 'binding' | 'polling';
+const METHODS: ProbeMethod[] =
+  process.env.BENCH_PROBE === 'compare'
+    ? ['binding', 'polling']
+    : process.env.BENCH_PROBE === 'polling'
+      ? ['polling']
+      : ['binding'];
 /** The whole run gives up after this, so that a hung browser never keeps it alive (the sandbox load takes 1.5 min of it). */
-const DEADLINE_MS = 450_000;
+const DEADLINE_MS = (STARTUP_ONLY ? 0 : 390_000) + METHODS.length * 270_000;
 const STEP_TIMEOUT_MS = 30_000;
 /** How long the bytes pass keeps listening after the screen is usable, to name what loads later. */
 const LATER_WINDOW_MS = 1000;
@@ -74,13 +112,53 @@ interface PageUnderTest {
   token?: string;
 }
 
+/** What a start runs under: the CPU slowed down, and the network shaped too. */
+interface Conditions {
+  cpu: boolean;
+  network: boolean;
+}
+const UNTHROTTLED: Conditions = { cpu: false, network: false };
+const CPU_ONLY: Conditions = { cpu: true, network: false };
+const SHAPED: Conditions = { cpu: true, network: true };
+
+/** A page made ready to be measured: throttled as asked, and listening for the probe's report. */
+interface WatchedPage {
+  page: Page;
+  cdp: CDPSession;
+  method: ProbeMethod;
+  /** The probe's report through the binding (`binding` only). */
+  reported?: Promise<ProbeResult>;
+}
+
 const offLoopback: string[] = [];
+
+async function watch(
+  context: BrowserContext,
+  page: Page,
+  method: ProbeMethod,
+  conditions: Conditions,
+): Promise<WatchedPage> {
+  const cdp = await context.newCDPSession(page);
+  if (conditions.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
+  if (conditions.network) await cdp.send('Network.emulateNetworkConditions', SHAPED_NETWORK);
+  if (method === 'polling') return { page, cdp, method };
+  const reported = new Promise<ProbeResult>((resolve) => {
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === PROBE_BINDING) resolve(JSON.parse(event.payload) as ProbeResult);
+    });
+  });
+  // the binding's calls reach this session only with its runtime events on
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: PROBE_BINDING });
+  return { page, cdp, method, reported };
+}
 
 async function openPage(
   browser: Browser,
   subject: PageUnderTest,
-  throttle: boolean,
-): Promise<{ context: BrowserContext; page: Page }> {
+  method: ProbeMethod,
+  conditions: Conditions,
+): Promise<{ context: BrowserContext; watched: WatchedPage }> {
   const context = await browser.newContext(CONTEXT_OPTIONS);
   context.on('request', (request) => {
     const url = new URL(request.url());
@@ -91,19 +169,32 @@ async function openPage(
   else if (subject.presetLogin)
     await context.addInitScript({ content: initScript(presetLoginStorage, undefined) });
   await context.addInitScript({
-    content: initScript(installProbe, { target: subject.target, key: PROBE_KEY }),
+    content: initScript(installProbe, {
+      target: subject.target,
+      key: PROBE_KEY,
+      binding: PROBE_BINDING,
+      requireMounted: method === 'binding',
+    }),
   });
   const page = await context.newPage();
-  if (throttle) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
-  }
-  return { context, page };
+  return { context, watched: await watch(context, page, method, conditions) };
 }
 
-async function openAndWait(page: Page, subject: PageUnderTest): Promise<ProbeResult> {
+function withTimeout<T>(pending: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    pending,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no report within ${ms} ms`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+async function openAndWait(watched: WatchedPage, subject: PageUnderTest): Promise<ProbeResult> {
+  const { page, cdp } = watched;
   await page.goto(subject.url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
   try {
+    if (watched.reported) return await withTimeout(watched.reported, STEP_TIMEOUT_MS);
     // a slow poll: the page's own timing is what counts, this only collects it
     const handle = await page.waitForFunction(
       (key) => (window as unknown as Record<string, unknown>)[key],
@@ -115,8 +206,12 @@ async function openAndWait(page: Page, subject: PageUnderTest): Promise<ProbeRes
     );
     return (await handle.jsonValue()) as ProbeResult;
   } catch (error) {
-    const state = await page
-      .evaluate(() => document.querySelector('.k-app')?.getAttribute('data-state') ?? document.title)
+    const state = await cdp
+      .send('Runtime.evaluate', {
+        expression: `document.querySelector('.k-app')?.getAttribute('data-state') ?? document.title`,
+        returnByValue: true,
+      })
+      .then((answer) => String(answer.result.value))
       .catch(() => '?');
     throw new Error(`${subject.name}: the first screen never became usable (page shows "${state}")`, {
       cause: error,
@@ -132,8 +227,13 @@ function kindOf(response: Response): 'js' | 'css' | 'html' | null {
   return null;
 }
 
-async function measureBytes(browser: Browser, subject: PageUnderTest): Promise<BytesFigures> {
-  const { context, page } = await openPage(browser, subject, false);
+async function measureBytes(
+  browser: Browser,
+  subject: PageUnderTest,
+  method: ProbeMethod,
+): Promise<BytesFigures> {
+  const { context, watched } = await openPage(browser, subject, method, UNTHROTTLED);
+  const { page } = watched;
   try {
     const bodies = new Map<string, Promise<{ kind: 'js' | 'css' | 'html'; body: Buffer } | null>>();
     page.on('response', (response) => {
@@ -147,7 +247,7 @@ async function measureBytes(browser: Browser, subject: PageUnderTest): Promise<B
         ),
       );
     });
-    const probe = await openAndWait(page, subject);
+    const probe = await openAndWait(watched, subject);
     await page.waitForTimeout(LATER_WINDOW_MS);
     const loaded = new Set(probe.resources.map((entry) => entry.name));
     const figures: BytesFigures = { jsGzip: 0, cssGzip: 0, files: [], later: [], htmlGzip: 0 };
@@ -179,10 +279,15 @@ async function measureBytes(browser: Browser, subject: PageUnderTest): Promise<B
   }
 }
 
-async function measureStart(browser: Browser, subject: PageUnderTest): Promise<ProbeResult> {
-  const { context, page } = await openPage(browser, subject, true);
+async function measureStart(
+  browser: Browser,
+  subject: PageUnderTest,
+  method: ProbeMethod,
+  conditions: Conditions,
+): Promise<ProbeResult> {
+  const { context, watched } = await openPage(browser, subject, method, conditions);
   try {
-    return await openAndWait(page, subject);
+    return await openAndWait(watched, subject);
   } finally {
     await context.close();
   }
@@ -192,19 +297,42 @@ async function measureStart(browser: Browser, subject: PageUnderTest): Promise<P
  * A warm start: the page is opened once (and, for the client, its offline shell installed and put to sleep),
  * then opened again in the same profile with the CPU slowed down; that second start is the figure.
  */
-async function measureWarmStart(browser: Browser, subject: PageUnderTest): Promise<ProbeResult> {
-  const { context, page } = await openPage(browser, subject, false);
+async function measureWarmStart(
+  browser: Browser,
+  subject: PageUnderTest,
+  method: ProbeMethod,
+): Promise<ProbeResult> {
+  const { context, watched } = await openPage(browser, subject, method, UNTHROTTLED);
   try {
-    await openAndWait(page, subject);
-    if (subject.name === 'client') await settleOfflineShell(context, page, STEP_TIMEOUT_MS);
-    await page.close();
+    await openAndWait(watched, subject);
+    if (subject.name === 'client') await settleOfflineShell(context, watched.page, STEP_TIMEOUT_MS);
+    await watched.page.close();
     const again = await context.newPage();
-    const cdp = await context.newCDPSession(again);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
-    return await openAndWait(again, subject);
+    return await openAndWait(await watch(context, again, method, CPU_ONLY), subject);
   } finally {
     await context.close();
   }
+}
+
+/**
+ * `rounds` rounds, each measuring every subject once with every method; the methods take turns going first,
+ * so that neither always runs on the machine the other has just warmed. Answers the results per method and page.
+ */
+async function interleaved<N extends PageUnderTest['name']>(
+  rounds: number,
+  subjects: readonly (PageUnderTest & { name: N })[],
+  measure: (subject: PageUnderTest, method: ProbeMethod) => Promise<ProbeResult>,
+): Promise<Record<ProbeMethod, Record<N, ProbeResult[]>>> {
+  const empty = (): Record<N, ProbeResult[]> =>
+    Object.fromEntries(subjects.map((subject) => [subject.name, []])) as unknown as Record<N, ProbeResult[]>;
+  const runs: Record<ProbeMethod, Record<N, ProbeResult[]>> = { binding: empty(), polling: empty() };
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < subjects.length; i++) {
+      const order = round % 2 === 0 ? METHODS : [...METHODS].reverse();
+      for (const method of order) runs[method][subjects[i].name].push(await measure(subjects[i], method));
+    }
+  }
+  return runs;
 }
 
 async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {
@@ -212,6 +340,209 @@ async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {
   const result = await work();
   console.log(`${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return result;
+}
+
+/** Every start-up figure of one way of waiting. */
+interface StartupFigures {
+  bytes: { client: BytesFigures; bare: BytesFigures };
+  times: Record<PageUnderTest['name'], TimeFigures>;
+  ratio: number;
+  homeRatio: number;
+  tutorialRatio: number;
+  /** One throttled waterfall per page, to see where the time goes. */
+  lastRun: Record<'client' | 'bare' | 'home', ProbeResult>;
+  /** Median time from the controls shown to the app mounted on them, per page (0 where both come at once). */
+  mountLagMs: Record<PageUnderTest['name'], number>;
+  warm: Record<'client' | 'bare', TimeFigures>;
+  warmRatio: number;
+  shaped: Record<'client' | 'bare' | 'home', TimeFigures>;
+  shapedRatio: number;
+  shapedHomeRatio: number;
+  shapedLastRun: Record<'client' | 'bare' | 'home', ProbeResult>;
+}
+
+const usable = (results: ProbeResult[]): number[] => results.map((r) => r.usableAt);
+const last = <T>(list: T[]): T => list[list.length - 1];
+
+/** The bytes, cold, warm and shaped-network starts, with every way of waiting in METHODS. */
+async function measureStartup(
+  browser: Browser,
+  subjects: PageUnderTest[],
+): Promise<Partial<Record<ProbeMethod, StartupFigures>>> {
+  const [client, bare, home] = subjects;
+  const bytes: Partial<Record<ProbeMethod, StartupFigures['bytes']>> = {};
+  for (const method of METHODS)
+    bytes[method] = {
+      client: await measureBytes(browser, client, method),
+      bare: await measureBytes(browser, bare, method),
+    };
+  const cold = await timed(`start-time runs (${RUNS} per page, interleaved)`, () =>
+    interleaved(RUNS, subjects, (subject, method) => measureStart(browser, subject, method, CPU_ONLY)),
+  );
+  // warm starts: the same profile opened again, the client from its offline shell, the bare page from the HTTP cache
+  const warmSubjects = [client, bare] as (PageUnderTest & { name: 'client' | 'bare' })[];
+  const warm = await timed(`warm-start runs (${WARM_RUNS} per page, interleaved)`, () =>
+    interleaved(WARM_RUNS, warmSubjects, (subject, method) => measureWarmStart(browser, subject, method)),
+  );
+  // the login and the logged-in start on a slow network, where every round trip of the chain to the banner counts
+  const shapedSubjects = [client, bare, home] as (PageUnderTest & { name: 'client' | 'bare' | 'home' })[];
+  const shaped = await timed(`shaped-network runs (${SHAPED_RUNS} per page, interleaved)`, () =>
+    interleaved(SHAPED_RUNS, shapedSubjects, (subject, method) =>
+      measureStart(browser, subject, method, SHAPED),
+    ),
+  );
+  const figures: Partial<Record<ProbeMethod, StartupFigures>> = {};
+  for (const method of METHODS) {
+    const runs = cold[method];
+    const times = Object.fromEntries(
+      Object.entries(runs).map(([name, results]) => [name, timeFigures(usable(results as ProbeResult[]))]),
+    ) as StartupFigures['times'];
+    const mountLagMs = Object.fromEntries(
+      Object.entries(runs).map(([name, results]) => [
+        name,
+        median((results as ProbeResult[]).slice(1).map((r) => r.usableAt - r.controlsAt)),
+      ]),
+    ) as StartupFigures['mountLagMs'];
+    const warmTimes = {
+      client: timeFigures(usable(warm[method].client)),
+      bare: timeFigures(usable(warm[method].bare)),
+    };
+    const shapedTimes = {
+      client: timeFigures(usable(shaped[method].client)),
+      bare: timeFigures(usable(shaped[method].bare)),
+      home: timeFigures(usable(shaped[method].home)),
+    };
+    figures[method] = {
+      bytes: bytes[method] as StartupFigures['bytes'],
+      times,
+      ratio: times.client.medianMs / times.bare.medianMs,
+      homeRatio: times.home.medianMs / times.bare.medianMs,
+      tutorialRatio: times.tutorial.medianMs / times.bareSlide.medianMs,
+      lastRun: { client: last(runs.client), bare: last(runs.bare), home: last(runs.home) },
+      mountLagMs,
+      warm: warmTimes,
+      warmRatio: warmTimes.client.medianMs / warmTimes.bare.medianMs,
+      shaped: shapedTimes,
+      shapedRatio: shapedTimes.client.medianMs / shapedTimes.bare.medianMs,
+      shapedHomeRatio: shapedTimes.home.medianMs / shapedTimes.bare.medianMs,
+      shapedLastRun: {
+        client: last(shaped[method].client),
+        bare: last(shaped[method].bare),
+        home: last(shaped[method].home),
+      },
+    };
+  }
+  return figures;
+}
+
+function printStartup(figures: StartupFigures): void {
+  const { bytes, times, ratio, homeRatio, tutorialRatio, warm, warmRatio, shaped } = figures;
+  console.log(
+    '\nFirst-screen bytes until the login screen is usable (gzip -9; fonts and images not counted)',
+  );
+  console.log(bytesTable(bytes));
+  console.log('\nclient first-screen files');
+  console.log(filesTable(bytes.client));
+  console.log(
+    `\nStart time to a usable login screen (CPU ×${CPU_THROTTLING_RATE}, cold cache, ` +
+      `${RUNS - 1} runs after 1 warm-up)`,
+  );
+  console.log(timesTable(times, ratio));
+  console.log(
+    `ratio home/bare of the medians (logged in, to a drawn home tab with a banner and its shortcuts): ` +
+      `${homeRatio.toFixed(2)}  (≤ ${TARGETS.homeStartRatio})  ${homeRatio <= TARGETS.homeStartRatio ? 'PASS' : 'FAIL'}`,
+  );
+  console.log(
+    `ratio tutorial/bare slide of the medians (first start, to the first slide's picture drawn): ` +
+      `${tutorialRatio.toFixed(2)}  (≤ ${TARGETS.tutorialStartRatio})  ${tutorialRatio <= TARGETS.tutorialStartRatio ? 'PASS' : 'FAIL'}`,
+  );
+  const lag = Object.entries(figures.mountLagMs)
+    .map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`)
+    .join(', ');
+  console.log(`controls shown before the app was mounted on them (median): ${lag}`);
+  console.log(
+    `\nWarm start to a usable login screen (CPU ×${CPU_THROTTLING_RATE}, the same profile opened again: ` +
+      `client from its offline shell with the worker asleep, bare page from the HTTP cache; ` +
+      `${WARM_RUNS - 1} runs after 1 warm-up)`,
+  );
+  console.log(timesTable(warm, warmRatio, TARGETS.warmStartRatio));
+  console.log(
+    `\nShaped network (${SHAPED_NETWORK.latency} ms round trip, ${(SHAPED_NETWORK.downloadThroughput * 8) / 1e6} ` +
+      `Mbit/s each way, CPU ×${CPU_THROTTLING_RATE}, cold cache, ${SHAPED_RUNS - 1} runs after 1 warm-up; no target)`,
+  );
+  console.log(timesTable(shaped, figures.shapedRatio, null));
+  console.log(
+    `ratio home/bare of the medians on the shaped network (to a drawn home tab with a banner and its shortcuts): ` +
+      `${figures.shapedHomeRatio.toFixed(2)}`,
+  );
+}
+
+/** Every figure of the polling probe beside the binding probe's: median and middle half. */
+function comparisonTable(before: StartupFigures, after: StartupFigures): string {
+  const spread = (t: TimeFigures): string =>
+    `${t.medianMs.toFixed(0)} ms (${t.p25Ms.toFixed(0)}–${t.p75Ms.toFixed(0)})`;
+  const rows: string[][] = [['figure', 'polling, controls shown', 'binding, app mounted']];
+  const kB = (b: number): string => `${(b / 1000).toFixed(1)} kB`;
+  for (const page of ['client', 'bare'] as const)
+    rows.push([
+      `${page} first-screen JS / CSS gzip`,
+      `${kB(before.bytes[page].jsGzip)} / ${kB(before.bytes[page].cssGzip)}`,
+      `${kB(after.bytes[page].jsGzip)} / ${kB(after.bytes[page].cssGzip)}`,
+    ]);
+  const groups = [
+    ['', (f: StartupFigures) => f.times],
+    ['warm ', (f: StartupFigures) => f.warm],
+    ['shaped ', (f: StartupFigures) => f.shaped],
+  ] as const;
+  for (const [label, of] of groups)
+    for (const [page, t] of Object.entries(of(before)))
+      rows.push([`${label}${page}`, spread(t), spread((of(after) as Record<string, TimeFigures>)[page])]);
+  const ratios = [
+    ['ratio client/bare', (f: StartupFigures) => f.ratio],
+    ['ratio home/bare', (f: StartupFigures) => f.homeRatio],
+    ['ratio tutorial/bare slide', (f: StartupFigures) => f.tutorialRatio],
+    ['ratio warm client/bare', (f: StartupFigures) => f.warmRatio],
+    ['ratio shaped client/bare', (f: StartupFigures) => f.shapedRatio],
+    ['ratio shaped home/bare', (f: StartupFigures) => f.shapedHomeRatio],
+  ] as const;
+  for (const [label, of] of ratios) rows.push([label, of(before).toFixed(2), of(after).toFixed(2)]);
+  return textTable(rows);
+}
+
+interface LaterFigures {
+  loginFlood: Awaited<ReturnType<typeof measureLoginFlood>>;
+  allianceSearch: Awaited<ReturnType<typeof measureAllianceSearch>>;
+  load: Awaited<ReturnType<typeof measureLoad>>;
+  memberList: Awaited<ReturnType<typeof measureMemberList>>;
+  lighthouse?: LighthouseFigures;
+}
+
+/** The parts after the start-up: the login flood, the search, the load, the member list and Lighthouse. */
+async function measureLater(sandboxUrl: string): Promise<LaterFigures> {
+  const loginFlood = await timed('\nlogin flood (static file latency)', () => measureLoginFlood());
+  console.log(floodReport(loginFlood));
+  const allianceSearch = await timed('\nalliance search (10,000 stores, sandbox on one core)', () =>
+    measureAllianceSearch(),
+  );
+  console.log(allianceSearchReport(allianceSearch));
+  const load = await timed(
+    '\nsandbox under load (three stores, 200 req/s for 60 s, sandbox on one core)',
+    () => measureLoad(),
+  );
+  console.log(loadReport(load));
+  const memberList = await timed('\nmember list (5,000 rows, CPU ×4) and opening a member', () =>
+    measureMemberList({ clientDir: CLIENT_DIST }),
+  );
+  console.log(memberListReport(memberList));
+  // Lighthouse last, alone on the machine: BENCH_LIGHTHOUSE=0 leaves it out
+  let lighthouse: LighthouseFigures | undefined;
+  if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    lighthouse = await timed('\nLighthouse, mobile, first start (5 runs)', () =>
+      measureLighthouse(sandboxUrl + '/'),
+    );
+    console.log(lighthouseReport(lighthouse));
+  }
+  return { loginFlood, allianceSearch, load, memberList, lighthouse };
 }
 
 async function main(): Promise<void> {
@@ -282,45 +613,9 @@ async function main(): Promise<void> {
       },
     ];
 
-    const bytes = {
-      client: await measureBytes(browser, subjects[0]),
-      bare: await measureBytes(browser, subjects[1]),
-    };
-    const runs: Record<PageUnderTest['name'], ProbeResult[]> = {
-      client: [],
-      bare: [],
-      home: [],
-      tutorial: [],
-      bareSlide: [],
-    };
-    await timed(`start-time runs (${RUNS} per page, interleaved)`, async () => {
-      for (let i = 0; i < RUNS; i++) {
-        for (const subject of subjects) runs[subject.name].push(await measureStart(browser, subject));
-      }
-    });
-    const usable = (results: ProbeResult[]): number[] => results.map((r) => r.usableAt);
-    const times = {
-      client: timeFigures(usable(runs.client)),
-      bare: timeFigures(usable(runs.bare)),
-      home: timeFigures(usable(runs.home)),
-      tutorial: timeFigures(usable(runs.tutorial)),
-      bareSlide: timeFigures(usable(runs.bareSlide)),
-    };
-    // one throttled waterfall per page, to see where the time goes
-    const lastRun = { client: runs.client[RUNS - 1], bare: runs.bare[RUNS - 1], home: runs.home[RUNS - 1] };
-    const ratio = times.client.medianMs / times.bare.medianMs;
-    const homeRatio = times.home.medianMs / times.bare.medianMs;
-    const tutorialRatio = times.tutorial.medianMs / times.bareSlide.medianMs;
-    // warm starts: the same profile opened again, the client from its offline shell, the bare page from the HTTP cache
-    const warmRuns: Record<'client' | 'bare', ProbeResult[]> = { client: [], bare: [] };
-    await timed(`warm-start runs (${WARM_RUNS} per page, interleaved)`, async () => {
-      for (let i = 0; i < WARM_RUNS; i++) {
-        for (const subject of subjects.slice(0, 2))
-          warmRuns[subject.name as 'client' | 'bare'].push(await measureWarmStart(browser, subject));
-      }
-    });
-    const warm = { client: timeFigures(usable(warmRuns.client)), bare: timeFigures(usable(warmRuns.bare)) };
-    const warmRatio = warm.client.medianMs / warm.bare.medianMs;
+    const figures = await measureStartup(browser, subjects);
+    const main = figures[METHODS[0]] as StartupFigures;
+    const { bytes, times, ratio, homeRatio, tutorialRatio, warm, warmRatio, shaped } = main;
     const pass = {
       js: bytes.client.jsGzip <= TARGETS.jsGzip,
       css: bytes.client.cssGzip <= TARGETS.cssGzip,
@@ -329,57 +624,21 @@ async function main(): Promise<void> {
       tutorialStartRatio: tutorialRatio <= TARGETS.tutorialStartRatio,
       warmStartRatio: warmRatio <= TARGETS.warmStartRatio,
     };
-
-    console.log(
-      '\nFirst-screen bytes until the login screen is usable (gzip -9; fonts and images not counted)',
-    );
-    console.log(bytesTable(bytes));
-    console.log('\nclient first-screen files');
-    console.log(filesTable(bytes.client));
-    console.log(
-      `\nStart time to a usable login screen (CPU ×${CPU_THROTTLING_RATE}, cold cache, ` +
-        `${RUNS - 1} runs after 1 warm-up)`,
-    );
-    console.log(timesTable(times, ratio));
-    console.log(
-      `ratio home/bare of the medians (logged in, to a drawn home tab with a banner and its shortcuts): ` +
-        `${homeRatio.toFixed(2)}  (≤ ${TARGETS.homeStartRatio})  ${homeRatio <= TARGETS.homeStartRatio ? 'PASS' : 'FAIL'}`,
-    );
-    console.log(
-      `ratio tutorial/bare slide of the medians (first start, to the first slide's picture drawn): ` +
-        `${tutorialRatio.toFixed(2)}  (≤ ${TARGETS.tutorialStartRatio})  ${tutorialRatio <= TARGETS.tutorialStartRatio ? 'PASS' : 'FAIL'}`,
-    );
-    console.log(
-      `\nWarm start to a usable login screen (CPU ×${CPU_THROTTLING_RATE}, the same profile opened again: ` +
-        `client from its offline shell with the worker asleep, bare page from the HTTP cache; ` +
-        `${WARM_RUNS - 1} runs after 1 warm-up)`,
-    );
-    console.log(timesTable(warm, warmRatio, TARGETS.warmStartRatio));
+    printStartup(main);
+    const polling = figures.polling;
+    if (METHODS.length > 1 && polling) {
+      console.log(
+        "\nThe same runs waited for by polling the page (Playwright's waitForFunction, its script in every page; " +
+          'usable once the controls are shown) and by the binding (nothing evaluated in the page; usable once ' +
+          'the app is mounted on them), interleaved:',
+      );
+      console.log(comparisonTable(polling, main));
+    }
     // the browser is done; the flood measures the sandbox on its own
     const chromiumVersion = browser.version();
     await browser.close();
-    const loginFlood = await timed('\nlogin flood (static file latency)', () => measureLoginFlood());
-    console.log(floodReport(loginFlood));
-    const allianceSearch = await timed('\nalliance search (10,000 stores, sandbox on one core)', () =>
-      measureAllianceSearch(),
-    );
-    console.log(allianceSearchReport(allianceSearch));
-    const load = await timed('\nsandbox under load (three stores, 200 req/s for 60 s, sandbox on one core)', () =>
-      measureLoad(),
-    );
-    console.log(loadReport(load));
-    const memberList = await timed('\nmember list (5,000 rows, CPU ×4) and opening a member', () =>
-      measureMemberList({ clientDir: CLIENT_DIST }),
-    );
-    console.log(memberListReport(memberList));
-    // Lighthouse last, alone on the machine: BENCH_LIGHTHOUSE=0 leaves it out
-    let lighthouse: LighthouseFigures | undefined;
-    if (process.env.BENCH_LIGHTHOUSE !== '0') {
-      lighthouse = await timed('\nLighthouse, mobile, first start (5 runs)', () =>
-        measureLighthouse(sandbox.url + '/'),
-      );
-      console.log(lighthouseReport(lighthouse));
-    }
+    const later = STARTUP_ONLY ? undefined : await measureLater(sandbox.url);
+    const lighthouse = later?.lighthouse;
     if (offLoopback.length > 0) console.log(`\nWARNING: requests off loopback: ${offLoopback.join(', ')}`);
 
     const report = {
@@ -391,16 +650,30 @@ async function main(): Promise<void> {
       runsPerPage: RUNS,
       warmupRuns: 1,
       targets: TARGETS,
+      probe: METHODS[0],
       bytes,
-      startup: { ...times, ratio, homeRatio, tutorialRatio, lastRun },
+      startup: {
+        ...times,
+        ratio,
+        homeRatio,
+        tutorialRatio,
+        lastRun: main.lastRun,
+        mountLagMs: main.mountLagMs,
+      },
       warmStartup: { ...warm, ratio: warmRatio, runsPerPage: WARM_RUNS },
-      lighthouse,
+      shapedStartup: {
+        network: SHAPED_NETWORK,
+        cpuThrottlingRate: CPU_THROTTLING_RATE,
+        runsPerPage: SHAPED_RUNS,
+        ...shaped,
+        ratio: main.shapedRatio,
+        homeRatio: main.shapedHomeRatio,
+        lastRun: main.shapedLastRun,
+      },
+      pollingProbe: METHODS.length > 1 ? polling : undefined,
       pass,
       offLoopbackRequests: offLoopback,
-      loginFlood,
-      allianceSearch,
-      load,
-      memberList,
+      ...later,
     };
     await writeFile(join(OUT, 'startup.json'), JSON.stringify(report, null, 2) + '\n');
 
@@ -411,7 +684,9 @@ async function main(): Promise<void> {
         `${times.client.medianMs.toFixed(0)} ms vs bare ${times.bare.medianMs.toFixed(0)} ms = ` +
         `${ratio.toFixed(2)}× (${word(pass.startRatio)}); logged-in start ${times.home.medianMs.toFixed(0)} ms = ` +
         `${homeRatio.toFixed(2)}× (${word(pass.homeStartRatio)}); first tutorial slide ${tutorialRatio.toFixed(2)}× ` +
-        `(${word(pass.tutorialStartRatio)}); warm start ${warmRatio.toFixed(2)}× (${word(pass.warmStartRatio)})` +
+        `(${word(pass.tutorialStartRatio)}); warm start ${warmRatio.toFixed(2)}× (${word(pass.warmStartRatio)}); ` +
+        `shaped network: login ${main.shapedRatio.toFixed(2)}×, logged-in start ` +
+        `${shaped.home.medianMs.toFixed(0)} ms = ${main.shapedHomeRatio.toFixed(2)}×` +
         (lighthouse
           ? `; Lighthouse performance ${lighthouse.performance.toFixed(2)} ` +
             `(${word(lighthouse.performance >= LIGHTHOUSE_TARGETS.performance)}), best practices ` +
