@@ -47,6 +47,11 @@ export interface PicturesDeps {
   storage: Pick<Storage, 'get'>;
   /** The server base URL as the settings give it (ends with "/"). */
   server(): string;
+  /**
+   * True when another tab has changed the login since this one last looked (the caller then leaves the old
+   * login's screens): the upload is not made, so a screen of the old login never sends the new login's token.
+   */
+  loginChanged?(): boolean;
 }
 
 /**
@@ -75,6 +80,7 @@ export function createPictures(deps: PicturesDeps) {
     route: string,
     fields: Omit<UploadOptions, 'headers' | 'chunkedMode'>,
   ) => {
+    if (deps.loginChanged?.()) return never<UploadResult>();
     const token = deps.storage.get(STORAGE_KEYS.token);
     const options: UploadOptions = {
       ...fields,

@@ -7,7 +7,7 @@ import type { Region, SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { createRegionLists, optionsOf } from '../my/shared';
 import { CODE_IDLE, createCodeButton } from './codeButton';
-import { isLoginResult } from './loginCtrl';
+import { isLoginResult, LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS } from './loginCtrl';
 
 /** What the end of registration says, over the login screen. */
 export const APPLIED = '申请成功,客服会在3个工作日内与您取得联系！';
@@ -141,7 +141,7 @@ export function registerCtrl(ctx: ScreenContext) {
         return;
       }
       // logged in from here on: the pictures of the second step upload with this token
-      ctx.session.keep(data);
+      if (!ctx.session.keep(data)) ctx.msg.flash(LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS);
       state.isFirst = false;
     },
     chooseProvince(name: string): void {
