@@ -96,7 +96,7 @@ describe('the dashboard as drawn', () => {
   it.each([
     { new_msg: 99, shown: '99' },
     { new_msg: 100, shown: '99+' },
-    { new_msg: 12345678901234567890, shown: '99+' },
+    { new_msg: 1e19, shown: '99+' },
     { new_msg: '12345678901234567890', shown: '99+' },
   ])(
     'an unread count of $new_msg shows "$shown", and the envelope is named with it',
