@@ -98,6 +98,9 @@ describe('the entry', () => {
   it.each([
     ['no stored login', { didTutorial: 'true' }, SETTINGS('browser')],
     ['an empty token', { didTutorial: 'true', token: '' }, SETTINGS('browser')],
+    ['a token with a line break', { didTutorial: 'true', token: 'tok\nen' }, SETTINGS('browser')],
+    ['a token no header can carry', { didTutorial: 'true', token: '令牌' }, SETTINGS('browser')],
+    ['a token of 100 kB', { didTutorial: 'true', token: 'a'.repeat(100_000) }, SETTINGS('browser')],
     ['the tutorial still to come', { token: 'tok' }, SETTINGS('browser')],
     [
       'the native shell, which keeps the login elsewhere',

@@ -14,7 +14,7 @@ import { parseSettings } from './config/settings';
 import { firstState } from './config/firstScreen';
 import { DEFAULT_HEADERS, requestFor } from './services/http';
 import { HOME_PAGE } from './services/homePage';
-import { setAuthorization } from './services/session';
+import { setAuthorization, usableToken } from './services/session';
 import { STORAGE_KEYS } from './services/storage';
 import { SLIDE_PICTURES } from './controllers/account/slides';
 import { bannerPictures, warmPicture } from './controllers/home/banners';
@@ -32,7 +32,7 @@ function hint(key: string): string | undefined {
 
 /** The screen the app will most likely open on, from what is stored now. */
 function likelyFirst(): string {
-  return firstState(hint(STORAGE_KEYS.didTutorial), hint(STORAGE_KEYS.token));
+  return firstState(hint(STORAGE_KEYS.didTutorial), usableToken(hint(STORAGE_KEYS.token)));
 }
 
 /**
@@ -43,7 +43,7 @@ function askForDashboard(raw: unknown): void {
   const settings = parseSettings(raw);
   if ('error' in settings || settings.shell === 'native' || likelyFirst() !== 'mc.home') return;
   const client = { defaults: { headers: { ...DEFAULT_HEADERS } } };
-  setAuthorization(client, hint(STORAGE_KEYS.token));
+  setAuthorization(client, usableToken(hint(STORAGE_KEYS.token)));
   const { url, init } = requestFor(settings.server, client.defaults.headers, HOME_PAGE);
   const sent = earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
   // the first banner is fetched as soon as the answer names it, from a copy: the app reads the answer itself

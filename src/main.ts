@@ -86,12 +86,21 @@ async function start(): Promise<void> {
   const storage = createStorage(shell.storage);
   // a request the boot code sent ahead is answered by what it holds, once
   const http = createHttp({
-    fetch: (url, init) => earlyFetches.take(url, init) ?? window.fetch(url, init),
+    fetch: (url, init) => {
+      // another tab changed the login since this tab last looked: nothing more goes out for the old one
+      if (session.follow()) return new Promise<never>(() => undefined);
+      return earlyFetches.take(url, init) ?? window.fetch(url, init);
+    },
     baseUrl: config.server,
   });
   let goLogin = (): void => undefined;
-  const session = createSession({ storage, http, goLogin: () => goLogin() });
+  let goHome = (): void => undefined;
+  const session = createSession({ storage, http, goLogin: () => goLogin(), goHome: () => goHome() });
   session.restore();
+  // tabs of one browser share the store: a login ended or replaced in another tab ends this tab's screens of it
+  window.addEventListener('storage', (event) => {
+    if (event.key === STORAGE_KEYS.token || event.key === null) session.follow();
+  });
   http.onFailure(authHttpInterceptor({ logout: session.logout, msg }));
   const userService = createUserService(http);
   const common = createCommon(http, shell.payment);
@@ -99,7 +108,7 @@ async function start(): Promise<void> {
   const homeService = createHomeService(http);
   // the first screen is decided once, from local storage as it is now. A stored login opens on the home tab:
   // its dashboard is asked for now, while the tab's code loads, and the tab's first entry takes that answer
-  const first = firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token));
+  const first = firstState(storage.get(STORAGE_KEYS.didTutorial), session.stored());
   const earlyHome = first === 'mc.home' ? requestEarly(homeService, 'home_page') : undefined;
   const myService = createMyService(http);
   const pictures = createPictures({
@@ -108,6 +117,7 @@ async function start(): Promise<void> {
     msg,
     storage,
     server: () => config.server,
+    loginChanged: () => session.follow(),
   });
   // the age formatter's alert for a birth date in a later year is the shell's own system alert
   setFormatterAlert((text) => shell.systemAlert(text));
@@ -191,6 +201,12 @@ async function start(): Promise<void> {
     clearHistory: () => nav.clearHistory(),
   };
   goLogin = () => void screenNav.go('login');
+  // the login screen leaves the tabs and forgets all their screens; the home tab then starts anew. An overlay
+  // of a request that will now never be answered goes with them
+  goHome = () => {
+    msg.hide();
+    void screenNav.go('login').then(() => screenNav.go('mc.home', {}, { clearHistory: true }));
+  };
   const tabs = tabsCtrl({ nav: screenNav });
 
   // the page is drawn once the first screen is ready; the home tab is drawn with its dashboard when that comes

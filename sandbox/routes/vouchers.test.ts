@@ -313,6 +313,9 @@ describe('the sent side', () => {
       const reply = await get<{ consume: number }[]>(who, `/api/service/get_order/${followed.code}`);
       expect(reply.body.data.map((o) => o.consume)).toEqual([followed.sender_share_fen / 100]);
     }
+    // a followed-up voucher offers no review, and none is taken
+    const refused = await post('A', '/api/service/comment', { code: followed.code, comment_type: 1 });
+    expect([refused.status, refused.body.message]).toEqual([400, '服务完成后才能评价']);
     const none = await get<unknown[]>('A', `/api/service/get_order/${freshVoucher().code}`);
     expect(none.body.data).toEqual([]);
   });

@@ -273,8 +273,8 @@ export function voucherRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.post('/api/service/comment', async (request) => {
     const body = bodyObject(request);
     const { voucher } = voucherOf(db, request.merchantId, { code: body.code }, 'sender');
-    // a followed-up voucher (3) was completed first
-    if (voucher.status !== 1 && voucher.status !== 3) throw new ApiError(400, '服务完成后才能评价');
+    // the sender reviews a completed voucher (1); a followed-up one (3) is past its review, as the app shows it
+    if (voucher.status !== 1) throw new ApiError(400, '服务完成后才能评价');
     const type = choice(body.comment_type, [1, 2] as const, '评价类型错误', 1);
     const text = body.comment === undefined || body.comment === null ? '' : body.comment;
     if (typeof text !== 'string' || text.length > COMMENT_MAX) {

@@ -1,4 +1,7 @@
 /** Where the camera service takes a picture from. */
+/** What a camera answers when the chosen file is no picture it can read (a text file named ".png"). */
+export const PICTURE_UNREADABLE = '图片无法读取，请选择其他图片';
+
 export type PictureSource = 'camera' | 'album';
 
 /** What the camera service is asked for. */

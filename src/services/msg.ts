@@ -1,4 +1,5 @@
 import type { Overlay } from '../toolkit/feedback/overlay';
+import { decimalOf } from './numbers';
 import type { Popups } from '../toolkit/feedback/popups';
 
 /** How long a toast stays. */
@@ -43,10 +44,7 @@ export interface Msg {
 
 /** Reads a number input the way the prompt yields it: a number, or nothing when empty or not a number. */
 export function readNumber(raw: string): number | undefined {
-  const trimmed = raw.trim();
-  if (trimmed === '') return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
+  return decimalOf(raw);
 }
 
 /** Builds `msg` over the toolkit's overlay and popup stack. */

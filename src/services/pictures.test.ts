@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../testing/fakes';
-import { replyField } from './pictures';
+import { createPictures, replyField } from './pictures';
 import { fitPicture } from '../platform/browser/camera';
 
 /** Whether a promise has settled by now, and how. */
@@ -135,6 +135,29 @@ describe('uploadFiles', () => {
       [],
       'Bearer tok',
     ]);
+  });
+
+  it('an upload after another tab changed the login is never made: the old screen never sends the new token', async () => {
+    const { ctx, http } = fakeContext({ storage: { token: 'tok-A' } });
+    ctx.session.restore();
+    const uploads: unknown[] = [];
+    const pictures = createPictures({
+      camera: { getPicture: () => Promise.resolve('local://p.jpg') },
+      fileTransfer: {
+        upload: (...args) => (uploads.push(args), Promise.resolve({ responseCode: 200, response: '' })),
+      },
+      msg: ctx.msg,
+      storage: ctx.storage,
+      server: () => http.baseUrl,
+      loginChanged: () => ctx.session.follow(),
+    });
+    ctx.storage.set('token', 'tok-B');
+    expect(await outcome(pictures.uploadFiles())).toBe('pending');
+    expect(uploads).toEqual([]);
+    // the tab has taken the new login and leaves the old one's screens
+    expect(http.defaults.headers.Authorization).toBe('Bearer tok-B');
+    await pictures.uploadFiles();
+    expect(uploads).toHaveLength(1);
   });
 
   it.each([

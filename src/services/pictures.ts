@@ -1,15 +1,41 @@
-import type {
-  Camera,
-  FileTransfer,
-  PictureOptions,
-  UploadFailure,
-  UploadOptions,
-  UploadResult,
+import {
+  PICTURE_UNREADABLE,
+  type Camera,
+  type FileTransfer,
+  type PictureOptions,
+  type UploadFailure,
+  type UploadOptions,
+  type UploadResult,
 } from '../platform/pictures';
 import type { Msg } from './msg';
 import { STORAGE_KEYS, type Storage } from './storage';
 
 export type { UploadFailure, UploadResult } from '../platform/pictures';
+
+/** Said when an upload failed and its reply says nothing of why. */
+export const UPLOAD_FAILED = '图片上传失败，请稍后重试';
+
+function isUploadFailure(value: unknown): value is UploadFailure {
+  return typeof value === 'object' && value !== null && 'http_status' in value && 'body' in value;
+}
+
+/**
+ * What to tell the merchant of a picture that was not stored: the server's own message when it refused the
+ * upload, a plain text when the upload failed without one, and the camera's word for a file that is no
+ * picture. Nothing for the rest (the picker closed without a choice, no picture found): the merchant chose
+ * nothing.
+ */
+export function pictureFailureText(failure: unknown): string | undefined {
+  if (failure === PICTURE_UNREADABLE) return failure;
+  if (!isUploadFailure(failure)) return undefined;
+  try {
+    const message = (JSON.parse(failure.body) as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  } catch {
+    // a reply that is no envelope says nothing of why
+  }
+  return UPLOAD_FAILED;
+}
 
 /** What `chooseImage` fails with when the camera gave no picture. */
 export const NO_PICTURE = '图片未找到';
@@ -47,6 +73,11 @@ export interface PicturesDeps {
   storage: Pick<Storage, 'get'>;
   /** The server base URL as the settings give it (ends with "/"). */
   server(): string;
+  /**
+   * True when another tab has changed the login since this one last looked (the caller then leaves the old
+   * login's screens): the upload is not made, so a screen of the old login never sends the new login's token.
+   */
+  loginChanged?(): boolean;
 }
 
 /**
@@ -75,6 +106,7 @@ export function createPictures(deps: PicturesDeps) {
     route: string,
     fields: Omit<UploadOptions, 'headers' | 'chunkedMode'>,
   ) => {
+    if (deps.loginChanged?.()) return never<UploadResult>();
     const token = deps.storage.get(STORAGE_KEYS.token);
     const options: UploadOptions = {
       ...fields,

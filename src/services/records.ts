@@ -155,6 +155,8 @@ export interface ServiceVoucher {
   from_merchant: Pick<Merchant, 'name'> & Partial<Merchant>;
   to_merchant: Pick<Merchant, 'id' | 'name' | 'avatar' | 'phone1' | 'address'> & Partial<Merchant>;
   end_time?: DateTimeText;
+  /** 1 once the sender has reviewed the voucher (the server takes one review per voucher); absent counts as 0. */
+  commented?: number | boolean;
 }
 
 export interface FollowOnOrder {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHttp } from './http';
-import { authHttpInterceptor, createSession } from './session';
+import { authHttpInterceptor, createSession, usableToken } from './session';
 import { createStorage, memoryBackend } from './storage';
 import { fakeFetch, recordingMsg, type FakeReply } from '../testing/fakes';
 
@@ -11,7 +11,12 @@ function setup(replies: FakeReply[], stored: Record<string, string> = {}) {
   const storage = createStorage(backend);
   const { msg, shown } = recordingMsg();
   const wentTo: string[] = [];
-  const session = createSession({ storage, http, goLogin: () => void wentTo.push('login') });
+  const session = createSession({
+    storage,
+    http,
+    goLogin: () => void wentTo.push('login'),
+    goHome: () => void wentTo.push('home'),
+  });
   session.restore();
   http.onFailure(authHttpInterceptor({ logout: session.logout, msg }));
   return { http, server, backend, shown, wentTo, session };
@@ -87,5 +92,56 @@ describe('session', () => {
     session.logout();
     expect(backend.dump()).toEqual({});
     expect(wentTo).toEqual(['login', 'login']);
+  });
+});
+
+describe('a token the client cannot send', () => {
+  it.each([
+    { name: 'a line break', token: 'abc\ndef' },
+    { name: 'a blank', token: 'abc def' },
+    { name: 'text no header can carry', token: '令牌abc' },
+    { name: 'Latin-1 beyond ASCII', token: 'abcé' },
+    { name: '100 kB', token: 'a'.repeat(100_000) },
+  ])('$name counts as no login: no header at start', async ({ token }) => {
+    expect(usableToken(token)).toBeUndefined();
+    const { http, server, session } = setup([{ body: { data: null } }], { didTutorial: 'true', token });
+    expect(session.stored()).toBeUndefined();
+    await http.request({ method: 'GET', path: 'api/x' });
+    expect(server.seen[0].headers).not.toHaveProperty('Authorization');
+  });
+
+  it('an ordinary token is sent as it is', () => {
+    expect(usableToken('12|Zx9-_.~+/=')).toBe('12|Zx9-_.~+/=');
+    expect(usableToken('a'.repeat(4096))).toHaveLength(4096);
+  });
+});
+
+describe('a login changed by another tab', () => {
+  it.each([
+    { name: 'logged out there: the login screen', after: undefined, header: undefined, went: ['login'] },
+    { name: 'logged in again there: the new login', after: 'tok-B', header: 'Bearer tok-B', went: ['home'] },
+  ])('$name', ({ after, header, went }) => {
+    const { backend, http, session, wentTo } = setup([], LOGGED_IN);
+    expect(session.follow()).toBe(false);
+    if (after) backend.setItem('token', after);
+    else backend.removeItem('token');
+    expect(session.follow()).toBe(true);
+    expect([http.defaults.headers.Authorization, wentTo]).toEqual([header, went]);
+    // once followed, nothing more changes
+    expect(session.follow()).toBe(false);
+  });
+
+  it("a refusal of the old token does not end the other tab's new login", async () => {
+    const { backend, http, wentTo } = setup(
+      [{ status: 401, body: { message: 'Unauthenticated.' } }],
+      LOGGED_IN,
+    );
+    const sent = http.request({ method: 'GET', path: 'api/x' });
+    backend.setItem('token', 'tok-B');
+    backend.setItem('user', '{"id":2}');
+    // the refusal arrives before this tab heard of the change: it follows the new login
+    await Promise.race([sent.catch(() => undefined), new Promise((r) => setTimeout(r, 20))]);
+    expect(backend.dump()).toMatchObject({ token: 'tok-B', user: '{"id":2}' });
+    expect([http.defaults.headers.Authorization, wentTo]).toEqual(['Bearer tok-B', ['home']]);
   });
 });

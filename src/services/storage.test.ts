@@ -45,4 +45,24 @@ describe('storage', () => {
     storage.clear();
     expect(backend.dump()).toEqual({});
   });
+
+  it('a write the full store refuses never throws: it holds for this visit, and no older text comes back', () => {
+    const backend = memoryBackend({ user: '{"id":1}', jpush: 'rid' });
+    backend.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const storage = createStorage(backend);
+    expect(storage.setObject('user', { id: 2 })).toBe(false);
+    expect(storage.set('token', 'tok')).toBe(false);
+    expect([storage.getObject('user'), storage.get('token'), storage.get('jpush')]).toEqual([
+      { id: 2 },
+      'tok',
+      'rid',
+    ]);
+    // the next start must not find the account of an earlier login under the key
+    expect(backend.dump()).toEqual({ jpush: 'rid' });
+    storage.remove('token');
+    expect(storage.get('token')).toBeUndefined();
+    expect(createStorage(memoryBackend()).set('k', 'v')).toBe(true);
+  });
 });

@@ -10,11 +10,15 @@ export const STORAGE_KEYS = {
   didTutorial: 'didTutorial',
 } as const;
 
-/** The local-storage wrapper every screen uses. */
+/**
+ * The local-storage wrapper every screen uses. A write the store refuses (its quota is full) never throws:
+ * the text is held in memory for this visit instead, and `set` / `setObject` answer false.
+ */
 export interface Storage {
-  set(key: string, value: unknown): void;
+  /** False when the store refused the text and it lives only until the app is closed. */
+  set(key: string, value: unknown): boolean;
   get(key: string, defaultValue?: string): string | undefined;
-  setObject(key: string, value: unknown): void;
+  setObject(key: string, value: unknown): boolean;
   getObject<T = Record<string, unknown>>(key: string): T;
   remove(key: string): void;
   clear(): void;
@@ -22,19 +26,35 @@ export interface Storage {
 
 /** Builds `storage` over a backend (localStorage in the app, a Map in tests). */
 export function createStorage(backend: KeyValueBackend): Storage {
+  /** Texts the store refused, kept for this visit; they take the place of what the store holds. */
+  const heldHere = new Map<string, string>();
+  const write = (key: string, text: string): boolean => {
+    try {
+      backend.setItem(key, text);
+      heldHere.delete(key);
+      return true;
+    } catch {
+      heldHere.set(key, text);
+      // an older text under the key must not come back at the next start in place of this one
+      try {
+        backend.removeItem(key);
+      } catch {
+        // nothing more can be done about a store that refuses even this
+      }
+      return false;
+    }
+  };
+  const read = (key: string): string | null =>
+    heldHere.has(key) ? heldHere.get(key)! : backend.getItem(key);
   return {
-    set(key, value) {
-      backend.setItem(key, String(value));
-    },
+    set: (key, value) => write(key, String(value)),
     get(key, defaultValue) {
-      const text = backend.getItem(key);
+      const text = read(key);
       return text === null || text === '' ? defaultValue : text;
     },
-    setObject(key, value) {
-      backend.setItem(key, JSON.stringify(value));
-    },
+    setObject: (key, value) => write(key, JSON.stringify(value)),
     getObject<T>(key: string): T {
-      const text = backend.getItem(key);
+      const text = read(key);
       if (text && (text.startsWith('{') || text.startsWith('['))) {
         try {
           return JSON.parse(text) as T;
@@ -45,9 +65,11 @@ export function createStorage(backend: KeyValueBackend): Storage {
       return {} as T;
     },
     remove(key) {
+      heldHere.delete(key);
       backend.removeItem(key);
     },
     clear() {
+      heldHere.clear();
       backend.clear();
     },
   };

@@ -163,11 +163,17 @@ export function fakeContext(
     camera?: CameraAnswer[];
     /** Answers of the payment SDKs, in order. */
     payments?: PaymentAnswer[];
+    /** The store is full: every write throws as a browser's does when its quota is used up. */
+    storageFull?: boolean;
   } = {},
 ) {
   const server = fakeFetch(options.replies);
   const http = createHttp({ fetch: server.fetch, baseUrl: 'https://merchant.example/' });
   const backend = memoryBackend(options.storage);
+  if (options.storageFull)
+    backend.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
   const storage = createStorage(backend);
   const { msg, shown, answers } = recordingMsg();
   const { nav, calls, unreachable } = navSpy();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, settle } from '../../testing/fakes';
 import { TutorialCtrl } from './TutorialCtrl';
-import { loginCtrl } from './loginCtrl';
+import { LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS, loginCtrl } from './loginCtrl';
 import { forgetPasswordCtrl } from './forgetPasswordCtrl';
 import { CODE_IDLE, createCodeButton } from './codeButton';
 import { tabsCtrl } from '../tabs/tabsCtrl';
@@ -76,6 +76,17 @@ describe('loginCtrl', () => {
     expect(shown).toEqual([['loading', '登录中...'], ['hide']]);
     expect(navCalls).toEqual([['go', 'mc.home', {}]]);
     expect([ctrl.vm.mobile, ctrl.vm.password]).toEqual([' 13800000001', '']);
+  });
+
+  it('a full store still logs in, for this visit, and says the login will not be kept', async () => {
+    const { ctx, http, shown, navCalls } = fakeContext({ replies: [OK_LOGIN], storageFull: true });
+    await loginCtrl(ctx).login();
+    expect([http.defaults.headers.Authorization, ctx.session.stored(), navCalls]).toEqual([
+      'Bearer tok-1',
+      'tok-1',
+      [['go', 'mc.home', {}]],
+    ]);
+    expect(shown).toEqual([['loading', '登录中...'], ['hide'], ['flash', LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS]]);
   });
 
   it('without a stored push id makes no push request', async () => {

@@ -1,15 +1,23 @@
 import { reactive } from 'vue';
 import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
 import { STORAGE_KEYS } from '../../services/storage';
+import { usableToken } from '../../services/session';
 import type { LoginResult } from '../../services/records';
 import type { ScreenContext } from '../context';
 
-/** A login payload the app can keep: a non-empty token and an account record. */
+/** A login payload the app can keep: a token it can send and an account record. */
 export function isLoginResult(data: unknown): data is LoginResult {
   if (typeof data !== 'object' || data === null) return false;
   const { token, user } = data as Record<string, unknown>;
-  return typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null;
+  return (
+    typeof token === 'string' && usableToken(token) !== undefined && typeof user === 'object' && user !== null
+  );
 }
+
+/** Said when the phone's storage refused the login: it holds until the app is closed. */
+export const LOGIN_NOT_KEPT = '本机存储空间已满，登录状态无法保存，关闭后需重新登录';
+/** How long that notice stays: longer than a toast, it asks to be read. */
+export const LOGIN_NOT_KEPT_MS = 3000;
 
 /** The login screen: phone and password as typed, nothing checked on the phone. */
 export function loginCtrl(ctx: ScreenContext) {
@@ -37,10 +45,11 @@ export function loginCtrl(ctx: ScreenContext) {
         ctx.msg.error(UNREADABLE_REPLY_TEXT);
         return;
       }
-      ctx.session.keep(data);
+      const kept = ctx.session.keep(data);
       // the screen stays alive behind the tabs: the next person to see it after a log out gets no password
       vm.password = '';
       await ctx.nav.go('mc.home');
+      if (!kept) ctx.msg.flash(LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS);
       const jpush = ctx.storage.get(STORAGE_KEYS.jpush);
       // the server learns the push id after each login; whether it took it changes nothing here
       if (jpush) ctx.userService.jpush({ jpush }).catch(() => undefined);

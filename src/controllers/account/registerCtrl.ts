@@ -7,7 +7,7 @@ import type { Region, SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { createRegionLists, optionsOf } from '../my/shared';
 import { CODE_IDLE, createCodeButton } from './codeButton';
-import { isLoginResult } from './loginCtrl';
+import { isLoginResult, LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS } from './loginCtrl';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 
@@ -146,7 +146,7 @@ export function registerCtrl(ctx: ScreenContext) {
         return;
       }
       // logged in from here on: the pictures of the second step upload with this token
-      ctx.session.keep(data);
+      if (!ctx.session.keep(data)) ctx.msg.flash(LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS);
       state.isFirst = false;
     },
     chooseProvince(name: string): void {

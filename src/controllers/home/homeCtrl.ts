@@ -30,6 +30,15 @@ export function unreadCount(data: unknown): number | null {
   return typeof count === 'number' && Number.isFinite(count) && count !== 0 ? count : null;
 }
 
+/** The largest unread count the badge shows as digits; more reads as "99+" and keeps the badge on the screen. */
+export const BADGE_MAX = 99;
+
+/** The badge's text for an unread count: the count up to BADGE_MAX, then "99+"; the empty text for none. */
+export function badgeText(count: number | null): string {
+  if (count === null) return '';
+  return count > BADGE_MAX ? `${BADGE_MAX}+` : String(count);
+}
+
 /**
  * The home dashboard: banners, the latest activity, the notice button with the unread count and the six
  * shortcuts. It asks the server again on every entry; a failed load leaves what the last one showed.
@@ -65,6 +74,8 @@ export function homeCtrl(ctx: ScreenContext) {
     banners: computed(() => (state.data === undefined ? null : bannerPictures(state.data))),
     title: computed(() => activityTitle(state.data)),
     unread: computed(() => unreadCount(state.data)),
+    /** What the badge shows: capped, so a huge count cannot run it off the screen. */
+    badge: computed(() => badgeText(unreadCount(state.data))),
     beforeEnter(): void {
       void load();
     },

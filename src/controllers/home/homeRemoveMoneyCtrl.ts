@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { decimalOf } from '../../services/numbers';
 import { failureText } from '../../services/http';
 import type { Clerk, ConsumptionForm, Member, MemberStoreRelation } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -22,10 +23,7 @@ export function plainDigits(value: unknown): string {
 
 /** A number field's value as a number; undefined when empty or no number. */
 export function readAmount(value: unknown): number | undefined {
-  const text = plainDigits(value);
-  if (text === '') return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
+  return decimalOf(plainDigits(value));
 }
 
 /** The phone and amount to charge, or undefined ("输入错误！") when either is empty or 0. */

@@ -18,6 +18,9 @@ describe('homeServiceFinishMoreCtrl', () => {
     { typed: '-1', sent: false },
     { typed: '５', sent: false },
     { typed: 'abc', sent: false },
+    { typed: '1e3', sent: false },
+    { typed: ' ', sent: false },
+    { typed: '12abc', sent: false },
     { typed: '1', sent: true },
     { typed: '1.5', sent: true },
   ])('amount "$typed" is sent: $sent', async ({ typed, sent }) => {
@@ -30,7 +33,7 @@ describe('homeServiceFinishMoreCtrl', () => {
     }
   });
 
-  it('untouched choices send WeChat Pay on both paths, "支付宝支付" sends Alipay; the amount goes as typed', async () => {
+  it('untouched choices send WeChat Pay on both paths, "支付宝支付" sends Alipay; the typed amount goes as a number', async () => {
     const { ctrl, seen, payment } = screen({
       replies: [
         { body: ok({ orderString: 'https://qr/1.png' }) },
@@ -48,10 +51,10 @@ describe('homeServiceFinishMoreCtrl', () => {
     await ctrl.payByQr();
     await ctrl.payByApp();
     expect(seen.map((r) => [r.url, r.body])).toEqual([
-      [API, { code: 'V88', pay_type: 'wechatpay_native', amount: '12.5' }],
-      [API, { code: 'V88', pay_type: 'wechatpay_app', amount: '12.5' }],
-      [API, { code: 'V88', pay_type: 'alipay_f2f', amount: '12.5' }],
-      [API, { code: 'V88', pay_type: 'alipay_app', amount: '12.5' }],
+      [API, { code: 'V88', pay_type: 'wechatpay_native', amount: 12.5 }],
+      [API, { code: 'V88', pay_type: 'wechatpay_app', amount: 12.5 }],
+      [API, { code: 'V88', pay_type: 'alipay_f2f', amount: 12.5 }],
+      [API, { code: 'V88', pay_type: 'alipay_app', amount: 12.5 }],
     ]);
     expect(payment.calls.map(([sdk]) => sdk)).toEqual(['wechat', 'alipay']);
   });

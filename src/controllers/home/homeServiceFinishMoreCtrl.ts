@@ -4,7 +4,7 @@ import { paymentFailureText } from '../../services/paymentBridge';
 import type { FollowOnPayType, ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { AMOUNT_TEXT, recordOf, followOnAmountOk } from '../my/money';
+import { AMOUNT_TEXT, amountValue, recordOf, followOnAmountOk } from '../my/money';
 
 /** The two ways of one follow-on payment: a QR code the member scans, or an SDK on this phone. */
 export const QR_METHODS = [
@@ -54,7 +54,8 @@ export function homeServiceFinishMoreCtrl(ctx: ScreenContext) {
   });
 
   function request(payType: FollowOnPayType) {
-    return { code: item.code as string, pay_type: payType, amount: state.number as number };
+    // the number field holds text: the amount travels as the number typed (checked before)
+    return { code: item.code as string, pay_type: payType, amount: amountValue(state.number) };
   }
 
   function amountChecked(): boolean {

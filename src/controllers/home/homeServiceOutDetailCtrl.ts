@@ -63,9 +63,9 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext) {
     state,
     complaintTypes: COMPLAINT_TYPES,
     selects: REVIEW_SELECTS,
-    /** Only a completed voucher can be reviewed. */
+    /** Only a completed voucher can be reviewed, and only once: the server refuses a second review. */
     get reviewable(): boolean {
-      return item.status === 1;
+      return item.status === 1 && !item.commented;
     },
     beforeEnter(): void {
       ctx.homeService.get_order(voucherCode(item)).then(
@@ -96,6 +96,8 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext) {
         ctx.msg.error(failureText(error));
         return;
       }
+      // the row this screen was opened with is reviewed now: coming back to it offers no second review
+      item.commented = 1;
       await step.take(() => ctx.nav.go('mc.home_success'));
     },
     goMember: () => ctx.nav.go('mc.home_member_detail', { id: item.member?.id }),

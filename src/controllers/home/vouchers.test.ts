@@ -382,13 +382,25 @@ describe('sent voucher review', () => {
   });
 
   it.each([
-    { status: 0, reviewable: false },
-    { status: 1, reviewable: true },
-    { status: 2, reviewable: false },
-    { status: 3, reviewable: false },
-  ])('status $status: review section shown $reviewable', ({ status, reviewable }) => {
-    const { ctx } = fakeContext({ params: { item: makeVoucher({ status }) } });
-    expect(homeServiceOutDetailCtrl(ctx).reviewable).toBe(reviewable);
+    { status: 0, commented: 0, reviewable: false },
+    { status: 1, commented: 0, reviewable: true },
+    { status: 1, commented: undefined, reviewable: true },
+    { status: 1, commented: 1, reviewable: false },
+    { status: 2, commented: 0, reviewable: false },
+    { status: 3, commented: 0, reviewable: false },
+  ])(
+    'status $status, commented $commented: review section shown $reviewable',
+    ({ status, commented, reviewable }) => {
+      const { ctx } = fakeContext({ params: { item: makeVoucher({ status, commented }) } });
+      expect(homeServiceOutDetailCtrl(ctx).reviewable).toBe(reviewable);
+    },
+  );
+
+  it('once a review is taken, the same row opened again offers none', async () => {
+    const item = makeVoucher({ status: 1, commented: 0 });
+    const { ctx } = fakeContext({ params: { item }, replies: [{ body: ok(null) }] });
+    await homeServiceOutDetailCtrl(ctx).submit();
+    expect(homeServiceOutDetailCtrl(fakeContext({ params: { item } }).ctx).reviewable).toBe(false);
   });
 
   it('an empty follow-on list still counts as arrived; the links carry the ids', async () => {

@@ -186,6 +186,23 @@ describe('myBankUpdateCtrl', () => {
     });
   });
 
+  it.each([
+    {
+      name: 'the digit field gives the phone back as text: it travels as a number',
+      typed: '13912345678',
+      sent: 13912345678,
+    },
+    { name: 'a landline keeps its leading zero', typed: '01012345678', sent: '01012345678' },
+    { name: 'an emptied phone goes as it is', typed: '', sent: '' },
+  ])('$name', async ({ typed, sent }) => {
+    const item = makePayoutAccount({ id: 4, bank_phone: '13900000012', qrcode: '' });
+    const { ctx, seen } = fakeContext({ params: { item }, replies: [{ body: ok(null) }] });
+    const ctrl = myBankUpdateCtrl(ctx);
+    ctrl.state.model.bank_phone = typed;
+    await ctrl.submit();
+    expect(seen[0].body).toEqual({ ...item, bank_phone: sent });
+  });
+
   it('a later entry with another account opens that account', () => {
     const { ctx } = fakeContext({ params: { item: makePayoutAccount({ id: 1, qrcode: '/a.png' }) } });
     const ctrl = myBankUpdateCtrl(ctx);

@@ -1,9 +1,8 @@
+import { decimalOf } from '../../services/numbers';
+
 /** A number field as it travels: the number typed, or left out (undefined) when the field holds none. */
 export function numberOf(typed: unknown): number | undefined {
-  if (typeof typed === 'number') return Number.isFinite(typed) ? typed : undefined;
-  if (typeof typed !== 'string' || typed.trim() === '') return undefined;
-  const value = Number(typed.trim());
-  return Number.isFinite(value) ? value : undefined;
+  return decimalOf(typed);
 }
 
 /**

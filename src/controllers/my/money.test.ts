@@ -100,7 +100,7 @@ describe('myWalletCtrl', () => {
     { typed: '-5', sent: false },
     { typed: '２０', sent: false },
     { typed: '20', sent: true },
-    { typed: '1e3', sent: true },
+    { typed: '1e3', sent: false },
   ])('exchange "$typed" is sent: $sent', async ({ typed, sent }) => {
     const { ctx, seen, answers, shown } = fakeContext();
     answers.prompt = typed;

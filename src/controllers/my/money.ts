@@ -1,4 +1,5 @@
 /** Shared steps of the wallet, checkout, follow-on payment and payout-account screens. */
+import { decimalOf } from '../../services/numbers';
 
 /** The toast of an amount that cannot be paid. */
 export const AMOUNT_TEXT = '请输入的正确的金额';
@@ -16,11 +17,9 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** An amount as the merchant typed it, read as a number; NaN when empty or no number. */
-function amountValue(typed: unknown): number {
-  if (typeof typed === 'number') return typed;
-  if (typeof typed !== 'string' || typed.trim() === '') return Number.NaN;
-  return Number(typed);
+/** An amount as the merchant typed it, read exactly as a decimal; NaN when empty or no number ("1e3" is none). */
+export function amountValue(typed: unknown): number {
+  return decimalOf(typed) ?? Number.NaN;
 }
 
 /** A follow-on amount goes on when it is 1 yuan or more, fractions included. */

@@ -10,7 +10,12 @@ import { recordOf } from './money';
 export function myBankUpdateCtrl(ctx: ScreenContext) {
   const form = createBankForm(ctx, {
     emptiesOnSwitch: false,
-    save: (model) => ctx.myService.bank_update(model as Partial<PayoutAccount> & { id: number }),
+    // the numeric phone input gives its digits back as text: a card account's phone travels as a number
+    save: (model) =>
+      ctx.myService.bank_update({
+        ...model,
+        ...(!form.state.qrOn && 'bank_phone' in model ? { bank_phone: phoneAsNumber(model.bank_phone) } : {}),
+      } as Partial<PayoutAccount> & { id: number }),
     savedText: '修改添加成功',
   });
   let opened: unknown;

@@ -183,6 +183,40 @@ describe('myProfileCtrl pictures and save', () => {
     expect(saved(seen)[0].images_0).toEqual([{ md5: '/uploads/p1.jpg' }, { md5: '/uploads/p2.jpg' }]);
   });
 
+  it.each([
+    {
+      name: 'a file the server refuses shows its message',
+      camera: ['local://x.png'],
+      reply: fail(400, '只能上传JPG、PNG、GIF或WEBP格式的图片'),
+      shown: [['error', '只能上传JPG、PNG、GIF或WEBP格式的图片']],
+    },
+    {
+      name: 'a refusal without a readable reply says the upload failed',
+      camera: ['local://x.png'],
+      reply: { status: 502, raw: '<html>' },
+      shown: [['error', '图片上传失败，请稍后重试']],
+    },
+    {
+      name: 'a file the camera cannot read says so',
+      camera: [{ error: '图片无法读取，请选择其他图片' }],
+      reply: undefined,
+      shown: [['error', '图片无法读取，请选择其他图片']],
+    },
+    { name: 'no choice says nothing', camera: [{ error: '没有选择图片' }], reply: undefined, shown: [] },
+  ])('a store picture not stored: $name', async ({ camera, reply, shown }) => {
+    const env = fakeContext({
+      camera,
+      replies: (request) =>
+        request.url.includes('api/attachment/upload') && reply ? reply : { body: ok(null) },
+    });
+    const ctrl = myProfileCtrl(env.ctx);
+    await settle();
+    const before = env.shown.length;
+    ctrl.addPicture();
+    await settle();
+    expect([env.shown.slice(before), ctrl.state.pictures]).toEqual([shown, []]);
+  });
+
   it('a failed save shows the server message and keeps the edits', async () => {
     const env = fakeContext({ replies: [fail(422, '店名不能为空')] });
     const ctrl = myProfileCtrl(env.ctx);

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
-import { replyField } from '../../services/pictures';
+import { pictureFailureText, replyField } from '../../services/pictures';
 import { STORAGE_KEYS } from '../../services/storage';
 import type { Merchant, Region } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -100,14 +100,20 @@ export function myProfileCtrl(ctx: ScreenContext) {
         (failure: unknown) => ctx.msg.error(JSON.stringify(failure)),
       );
     },
-    /** A picture from the album joins the list when its upload is done; a failed one shows nothing. */
+    /**
+     * A picture from the album joins the list when its upload is done. One the server refuses (no picture
+     * at all, too large) says why in the server's words; no choice says nothing.
+     */
     addPicture(): void {
       ctx.pictures.uploadFiles().then(
         (result) => {
           const address = replyField(result, 'file');
           if (address) state.pictures.push(address);
         },
-        () => undefined,
+        (failure: unknown) => {
+          const text = pictureFailureText(failure);
+          if (text !== undefined) ctx.msg.error(text);
+        },
       );
     },
     /** Takes the picture off the list at once; the server hears of it with "提交". */

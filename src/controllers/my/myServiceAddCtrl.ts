@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { decimalOf } from '../../services/numbers';
 import { failureText } from '../../services/http';
 import type { SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -112,7 +113,7 @@ export function myServiceAddCtrl(ctx: ScreenContext) {
       state.priceText = text;
       const trimmed = text.trim();
       if (trimmed === '') delete vm.price;
-      else vm.price = Number.isFinite(Number(trimmed)) ? Number(trimmed) : text;
+      else vm.price = decimalOf(trimmed) ?? text;
     },
     /** What a date input shows for one of the two dates. */
     dateText(field: 'start_time1' | 'end_time1'): string {

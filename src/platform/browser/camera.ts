@@ -1,4 +1,4 @@
-import type { Camera, PictureOptions } from '../pictures';
+import { PICTURE_UNREADABLE, type Camera, type PictureOptions } from '../pictures';
 import { keepLocalFile } from './localFiles';
 
 /** The camera service's own quality when the caller names none. */
@@ -6,7 +6,7 @@ export const DEFAULT_QUALITY = 80;
 /** What the camera answers when the merchant closes the picker without a picture. */
 export const PICK_CANCELLED = '没有选择图片';
 /** What the camera answers when the chosen file is no picture it can read. */
-export const PICK_UNREADABLE = '图片无法读取，请选择其他图片';
+export const PICK_UNREADABLE = PICTURE_UNREADABLE;
 
 /** Which part of the source is drawn, and how large the result is. */
 export interface FitPlan {

@@ -1,12 +1,15 @@
 import type { KeyValueBackend } from '../types';
 
-/** localStorage, or a memory store when the browser refuses it (private modes, disabled storage). */
+/**
+ * localStorage, or a memory store when the browser refuses it (private modes, disabled storage). A store
+ * that is only full is still the store: what it holds is read, and the storage wrapper keeps in memory what
+ * it refuses to take.
+ */
 export function browserStorage(): KeyValueBackend {
   try {
-    const probe = '__kelvara_probe__';
-    window.localStorage.setItem(probe, probe);
-    window.localStorage.removeItem(probe);
-    return window.localStorage;
+    const store = window.localStorage;
+    store.getItem('token');
+    return store;
   } catch {
     const map = new Map<string, string>();
     return {

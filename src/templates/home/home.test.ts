@@ -93,13 +93,23 @@ describe('the dashboard as drawn', () => {
     wrapper.unmount();
   });
 
-  it('the badge shows a large unread count as it is, and the envelope is named with it', async () => {
-    const { wrapper, badge, enter } = drawn([{ body: ok({ ...THREE, new_msg: 1234 }) }]);
-    await enter();
-    expect(badge()).toBe('1234');
-    expect(document.querySelector('.k-home__notices')?.getAttribute('aria-label')).toBe('通知消息 1234');
-    wrapper.unmount();
-  });
+  it.each([
+    { new_msg: 99, shown: '99' },
+    { new_msg: 100, shown: '99+' },
+    { new_msg: 1e19, shown: '99+' },
+    { new_msg: '12345678901234567890', shown: '99+' },
+  ])(
+    'an unread count of $new_msg shows "$shown", and the envelope is named with it',
+    async ({ new_msg, shown }) => {
+      const { wrapper, badge, enter } = drawn([{ body: ok({ ...THREE, new_msg }) }]);
+      await enter();
+      expect(badge()).toBe(shown);
+      expect(document.querySelector('.k-home__notices')?.getAttribute('aria-label')).toBe(
+        `通知消息 ${shown}`,
+      );
+      wrapper.unmount();
+    },
+  );
 
   it('a tap anywhere on a shortcut, its picture or its label, opens its screen with history cleared', async () => {
     const { wrapper, navCalls } = drawn([]);
