@@ -90,7 +90,7 @@ export default [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/services/*', '**/controllers/*', '**/templates/*'] },
+        { patterns: ['**/services/*', '**/controllers/*', '**/templates/*', '**/config/*'] },
       ],
     },
   },

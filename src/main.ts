@@ -5,10 +5,16 @@ import { createApp, markRaw, type Component } from 'vue';
 import App from './App.vue';
 import './style.css';
 import { config, parseSettings } from './config/settings';
-import { ROUTES, SHELL_STATE, firstState } from './config/routes';
-import { CONTROLLERS, TEMPLATES, TOOLKIT_SETTINGS } from './config/screens';
-import { placeholderCtrl } from './controllers/placeholderCtrl';
-import EmptyScreen from './templates/EmptyScreen.vue';
+import {
+  NAV_TABS,
+  ROUTES,
+  SHELL_STATE,
+  TABS,
+  firstState,
+  type Screen,
+  type StateName,
+} from './config/routes';
+import { TOOLKIT_SETTINGS } from './config/toolkit';
 import { createShell } from './platform';
 import { createStorage, STORAGE_KEYS } from './services/storage';
 import { createHttp } from './services/http';
@@ -24,8 +30,8 @@ import { setFormatterAlert } from './filters/alert';
 import { createOverlay } from './toolkit/feedback/overlay';
 import { createPopups } from './toolkit/feedback/popups';
 import { createBackButton } from './toolkit/back/backButton';
-import { createNavigator, stateUrl, type LiveScreen, type StateDef } from './toolkit/nav/navigator';
-import type { Controller, ScreenContext } from './controllers/context';
+import { createNavigator, stateUrl, type LiveScreen, type Params } from './toolkit/nav/navigator';
+import type { AnyScreenContext, Controller, ScreenNav } from './controllers/context';
 import { tabsCtrl } from './controllers/tabs/tabsCtrl';
 import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
@@ -41,12 +47,6 @@ import { startFailed } from './startup/startFailed';
 const POPUP_BACK_PRIORITY = 400;
 /** How long a logged-in start waits for the dashboard before drawing the home tab without it. */
 const EARLY_HOME_WAIT_MS = 300;
-
-/** What a state shows while its area is still to come. */
-const PLACEHOLDER: { controller: Controller; template: Component } = {
-  controller: placeholderCtrl,
-  template: EmptyScreen,
-};
 
 async function readSettings(): Promise<void> {
   let raw: unknown;
@@ -109,35 +109,34 @@ async function start(): Promise<void> {
   // the age formatter's alert for a birth date in a later year is the shell's own system alert
   setFormatterAlert((text) => shell.systemAlert(text));
 
-  // the route table and the first screen
-  const controllers = new Map<string, Controller>();
-  const templates = new Map<string, Component>();
-  const loadScreen = async (state: StateDef): Promise<[Controller, Component]> => {
-    try {
-      return await Promise.all([
-        controllers.get(state.controller) ?? CONTROLLERS[state.controller]?.() ?? PLACEHOLDER.controller,
-        templates.get(state.template) ?? TEMPLATES[state.template]?.() ?? PLACEHOLDER.template,
-      ]);
-    } catch (error) {
-      // a screen's code could not be fetched (no connection): say so, and stay where we are
-      msg.error('页面加载失败，请检查网络后重试');
-      throw error;
-    }
-  };
+  // the route table and the first screen: each state's controller and layout, once loaded (the route table
+  // has checked that each controller takes its state's context)
+  const screens = new Map<string, { controller: Controller<StateName>; template: Component }>();
   const nav = createNavigator({
-    states: ROUTES,
+    states: ROUTES as readonly Screen[],
     shellState: SHELL_STATE,
+    tabs: NAV_TABS,
     maxLive: TOOLKIT_SETTINGS.maxCache,
-    async prepare(state: StateDef) {
-      const [controller, template] = await loadScreen(state);
-      controllers.set(state.controller, controller);
-      templates.set(state.template, markRaw(template));
+    async prepare(state) {
+      if (screens.has(state.name)) return;
+      try {
+        const [controller, template] = await Promise.all([state.controller(), state.template()]);
+        screens.set(state.name, {
+          controller: controller as Controller<StateName>,
+          template: markRaw(template as Component),
+        });
+      } catch (error) {
+        // a screen's code could not be fetched (no connection): say so, and stay where we are
+        msg.error('页面加载失败，请检查网络后重试');
+        throw error;
+      }
     },
     build(state, params) {
-      const controller = controllers.get(state.controller) ?? PLACEHOLDER.controller;
-      const ctx: ScreenContext = {
-        params,
-        state: state.name,
+      const screen = screens.get(state.name);
+      if (!screen) throw new Error(`state ${state.name} was built before its screen was loaded`);
+      const ctx: AnyScreenContext = {
+        params: params as AnyScreenContext['params'],
+        state: state.name as StateName,
         nav: screenNav,
         msg,
         storage,
@@ -149,17 +148,17 @@ async function start(): Promise<void> {
         myService,
         pictures,
       };
-      return controller(ctx);
+      return screen.controller(ctx);
     },
     onChange(screen) {
       // the address bar mirrors the state; start-up never reads it back
       history.replaceState(history.state, '', '#' + stateUrl(screen.state, screen.params));
     },
   });
-  const screenNav: ScreenContext['nav'] = {
+  const screenNav: ScreenNav = {
     // a screen that cannot be shown has already said so; the caller goes on where it is
     go: (state, params, options) =>
-      nav.go(state, params, options).then(
+      nav.go(state, params as Params | undefined, options).then(
         () => true,
         () => false,
       ),
@@ -167,7 +166,7 @@ async function start(): Promise<void> {
     clearHistory: () => nav.clearHistory(),
   };
   goLogin = () => void screenNav.go('login');
-  const tabs = tabsCtrl({ nav: screenNav });
+  const tabs = tabsCtrl({ nav: screenNav, tabs: TABS });
 
   // the page is drawn once the first screen is ready; the home tab is drawn with its dashboard when that comes
   // soon, rather than drawn twice (its default slide, then the banners)
@@ -175,8 +174,7 @@ async function start(): Promise<void> {
   await earlyHome?.settled(EARLY_HOME_WAIT_MS);
   earlyHome?.drop();
   earlyFetches.drop();
-  const templateOf = (screen: LiveScreen): Component =>
-    templates.get(screen.state.template) ?? PLACEHOLDER.template;
+  const templateOf = (screen: LiveScreen): Component | undefined => screens.get(screen.state.name)?.template;
   createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText })
     .provide(PLACE_PICKER_WIRING, {
       places: createPlaces(config.shell, { server: config.server, mapKey: config.mapKey }),

@@ -12,7 +12,7 @@ export function isLoginResult(data: unknown): data is LoginResult {
 }
 
 /** The login screen: phone and password as typed, nothing checked on the phone. */
-export function loginCtrl(ctx: ScreenContext) {
+export function loginCtrl(ctx: ScreenContext<'login'>) {
   const vm = reactive({ mobile: '', password: '' });
   return {
     vm,

@@ -34,7 +34,7 @@ export function unreadCount(data: unknown): number | null {
  * The home dashboard: banners, the latest activity, the notice button with the unread count and the six
  * shortcuts. It asks the server again on every entry; a failed load leaves what the last one showed.
  */
-export function homeCtrl(ctx: ScreenContext) {
+export function homeCtrl(ctx: ScreenContext<'mc.home'>) {
   const state = reactive({
     /** The last payload received; absent until the first reply. */
     data: undefined as unknown,

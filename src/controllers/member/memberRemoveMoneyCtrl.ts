@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import { readNumber } from '../../services/msg';
-import type { Clerk, ConsumptionForm, Member } from '../../services/records';
+import type { Clerk, ConsumptionForm } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
@@ -14,10 +14,9 @@ export function amountOf(typed: unknown): number | string | undefined {
 }
 
 /** The form behind "添加记录": one consumption of the member with the clerk who served, collected at once. */
-export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
-  const member = (
-    typeof ctx.params.item === 'object' && ctx.params.item !== null ? ctx.params.item : undefined
-  ) as Member | undefined;
+export function memberRemoveMoneyCtrl(ctx: ScreenContext<'mc.member_removemoney'>) {
+  const member =
+    typeof ctx.params.item === 'object' && ctx.params.item !== null ? ctx.params.item : undefined;
   const vm = reactive({
     member,
     service_name: '',

@@ -11,7 +11,7 @@ import {
 } from './memberForm';
 
 /** The edit-member form over the record it was entered with; name and phone stay as they are. */
-export function memberUpdateCtrl(ctx: ScreenContext) {
+export function memberUpdateCtrl(ctx: ScreenContext<'mc.member_update'>) {
   const vm = reactive<MemberForm>(editFormOf(ctx.params.item));
 
   return {

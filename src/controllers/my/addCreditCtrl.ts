@@ -8,7 +8,7 @@ import { recordOf } from './money';
  * the member's `id` and the refused amount `number`. Once paid, the member's top-up is repeated with the
  * refused amount, whatever amount was bought, and the merchant goes back to the member.
  */
-export function addCreditCtrl(ctx: ScreenContext) {
+export function addCreditCtrl(ctx: ScreenContext<'mc.member_merchant_credit'>) {
   const item = recordOf(ctx.params.item);
   const memberId = item.id;
   const refused = item.number as string | number | undefined;

@@ -35,7 +35,7 @@ export function activityBody(vm: ActivityForm): Record<string, unknown> {
 }
 
 /** The form "添加卡金活动": nothing is checked on the phone; the server refuses what it cannot take. */
-export function myActivityAddCtrl(ctx: ScreenContext) {
+export function myActivityAddCtrl(ctx: ScreenContext<'mc.my_activity_add'>) {
   const vm = reactive<ActivityForm>({
     name: '',
     charge_amount: '',

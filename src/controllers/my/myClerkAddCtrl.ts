@@ -11,7 +11,7 @@ export function clerkBody(vm: { name: string; phone: string }): Record<string, u
 }
 
 /** The form "添加店员"; also where recording a consumption sends a store that has no clerk yet. */
-export function myClerkAddCtrl(ctx: ScreenContext) {
+export function myClerkAddCtrl(ctx: ScreenContext<'mc.my_clerk_add'>) {
   const vm = reactive({ name: '', phone: '' });
   // one save at a time: a second tap (or the keyboard's go key) while the first is out sends nothing
   const guard = oneAtATime();
