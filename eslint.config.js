@@ -95,6 +95,25 @@ export default [
     },
   },
   {
+    // the entry runs while the app's code is still on its way: it reads data and builds requests, and
+    // reaches no screen (the route table, controllers, layouts) nor the start sequence
+    files: ['src/boot.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            './controllers/*',
+            './templates/*',
+            './config/routes',
+            './config/startScreens',
+            './main',
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the sandbox platform shares only the record types with the client
     files: ['sandbox/**/*.ts'],
     rules: {

@@ -17,7 +17,8 @@ import {
 import { TOOLKIT_SETTINGS } from './config/toolkit';
 import { createShell } from './platform';
 import { createStorage, STORAGE_KEYS } from './services/storage';
-import { createHttp } from './services/http';
+import { createHttp, requestFor } from './services/http';
+import { HOME_PAGE } from './services/homePage';
 import { authHttpInterceptor, createSession } from './services/session';
 import { createMsg } from './services/msg';
 import { createUserService } from './services/userService';
@@ -36,7 +37,6 @@ import { tabsCtrl } from './controllers/tabs/tabsCtrl';
 import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
 import { afterFirstFrame, registerOfflineShell } from './startup/offlineShell';
-import { requestEarly } from './startup/earlyRequest';
 import { createPlaces } from './platform/places';
 import { PLACE_PICKER_WIRING } from './directives/wiring';
 import { installKeyActivation } from './toolkit/a11y/keyActivation';
@@ -95,9 +95,13 @@ async function start(): Promise<void> {
   const memberService = createMemberService(http);
   const homeService = createHomeService(http);
   // the first screen is decided once, from local storage as it is now. A stored login opens on the home tab:
-  // its dashboard is asked for now, while the tab's code loads, and the tab's first entry takes that answer
+  // its dashboard is asked for now, while the tab's code loads (unless the boot code has asked already, as
+  // it does where the login is kept in this page's storage), and the tab's first entry takes that answer
   const first = firstState(storage.get(STORAGE_KEYS.didTutorial), storage.get(STORAGE_KEYS.token));
-  const earlyHome = first === 'mc.home' ? requestEarly(homeService, 'home_page') : undefined;
+  if (first === 'mc.home') {
+    const { url, init } = requestFor(http.baseUrl, http.defaults.headers, HOME_PAGE);
+    earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
+  }
   const myService = createMyService(http);
   const pictures = createPictures({
     camera: shell.camera,
@@ -171,8 +175,7 @@ async function start(): Promise<void> {
   // the page is drawn once the first screen is ready; the home tab is drawn with its dashboard when that comes
   // soon, rather than drawn twice (its default slide, then the banners)
   await nav.start(first);
-  await earlyHome?.settled(EARLY_HOME_WAIT_MS);
-  earlyHome?.drop();
+  if (first === 'mc.home') await earlyFetches.settled(EARLY_HOME_WAIT_MS);
   earlyFetches.drop();
   const templateOf = (screen: LiveScreen): Component | undefined => screens.get(screen.state.name)?.template;
   createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText })

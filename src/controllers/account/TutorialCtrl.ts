@@ -1,6 +1,6 @@
 import { STORAGE_KEYS } from '../../services/storage';
 import type { ScreenContext } from '../context';
-import { SLIDE_PICTURES } from './slides';
+import { SLIDE_PICTURES } from '../../config/slides';
 
 export interface Slide {
   picture: string;

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { HomePage } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { bannerPictures, DEFAULT_BANNER, warmPicture } from './banners';
+import { bannerPictures, DEFAULT_BANNER } from '../../services/homePage';
+import { warmPicture } from '../../platform/warmPicture';
 
 export { DEFAULT_BANNER, bannerPictures };
 
