@@ -90,7 +90,26 @@ export default [
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/services/*', '**/controllers/*', '**/templates/*'] },
+        { patterns: ['**/services/*', '**/controllers/*', '**/templates/*', '**/config/*'] },
+      ],
+    },
+  },
+  {
+    // the entry runs while the app's code is still on its way: it reads data and builds requests, and
+    // reaches no screen (the route table, controllers, layouts) nor the start sequence
+    files: ['src/boot.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            './controllers/*',
+            './templates/*',
+            './config/routes',
+            './config/startScreens',
+            './main',
+          ],
+        },
       ],
     },
   },

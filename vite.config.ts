@@ -16,6 +16,8 @@ const outDir = resolve(root, process.env.KELVARA_DIST ?? 'dist');
 /** The entry (index.html's script) and the start sequence it imports once its early requests are out. */
 const ENTRY = 'src/boot.ts';
 const START = 'src/main.ts';
+/** The screens a start opens on without a login: the route table loads them, from the start sequence's file. */
+const START_SCREENS = 'src/config/startScreens.ts';
 
 /**
  * Whether the build folder may be emptied first: it is missing, empty, or holds an earlier build (every build
@@ -43,11 +45,17 @@ function staticImports(moduleInfo: ModuleInfoOf, id: string): Set<string> {
 }
 
 let startOnly: Set<string> | undefined;
-/** The modules the start sequence (main.ts) imports statically and the entry (boot.ts) does not. */
+/**
+ * The modules the start sequence (main.ts) and the start screens import statically and the entry (boot.ts)
+ * does not.
+ */
 function startSequenceOnly(moduleInfo: ModuleInfoOf): Set<string> {
   if (startOnly) return startOnly;
   const entry = staticImports(moduleInfo, resolve(root, ENTRY));
-  startOnly = new Set([...staticImports(moduleInfo, resolve(root, START))].filter((id) => !entry.has(id)));
+  const start = [START, START_SCREENS].flatMap((module) => [
+    ...staticImports(moduleInfo, resolve(root, module)),
+  ]);
+  startOnly = new Set(start.filter((id) => !entry.has(id)));
   return startOnly;
 }
 

@@ -3,7 +3,9 @@
  * (index.html preloads it), it asks for what a start waits on: the settings, then a stored login's dashboard,
  * the home tab's files and its first banner, or the tutorial's first picture. Meanwhile the start sequence
  * (main.ts) is imported and evaluated: it waits for the settings itself, and their answer reaches the
- * dashboard's request first. Nothing here may import main.ts's files statically, or they would run first.
+ * dashboard's request first. Nothing here may import main.ts's files statically, or they would run first, nor
+ * a screen's: what it needs of them (the first slide's picture, the dashboard's request and its banners) is
+ * data of config/ and services/.
  *
  * It goes by hints only, the page's own storage as it is now: the start sequence decides the first screen
  * itself, and takes an early answer only for a request it makes exactly as it was sent.
@@ -13,11 +15,11 @@ import { earlyFetches } from './startup/earlyFetch';
 import { parseSettings } from './config/settings';
 import { firstState } from './config/firstScreen';
 import { DEFAULT_HEADERS, requestFor } from './services/http';
-import { HOME_PAGE } from './services/homePage';
+import { bannerPictures, HOME_PAGE } from './services/homePage';
 import { setAuthorization, usableToken } from './services/session';
 import { STORAGE_KEYS } from './services/storage';
-import { SLIDE_PICTURES } from './controllers/account/slides';
-import { bannerPictures, warmPicture } from './controllers/home/banners';
+import { SLIDE_PICTURES } from './config/slides';
+import { warmPicture } from './platform/warmPicture';
 import { startFailed } from './startup/startFailed';
 import { preloadScreenFiles, screenFiles } from './startup/screenFiles';
 

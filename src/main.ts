@@ -5,14 +5,20 @@ import { createApp, markRaw, type Component } from 'vue';
 import App from './App.vue';
 import './style.css';
 import { config, parseSettings } from './config/settings';
-import { ROUTES, SHELL_STATE, firstState } from './config/routes';
-import { CONTROLLERS, TEMPLATES, TOOLKIT_SETTINGS } from './config/screens';
-import { freshImport, importAddress } from './toolkit/feedback/freshImport';
-import { placeholderCtrl } from './controllers/placeholderCtrl';
-import EmptyScreen from './templates/EmptyScreen.vue';
+import {
+  NAV_TABS,
+  ROUTES,
+  SHELL_STATE,
+  TABS,
+  firstState,
+  type Screen,
+  type StateName,
+} from './config/routes';
+import { TOOLKIT_SETTINGS } from './config/toolkit';
 import { createShell } from './platform';
 import { createStorage, STORAGE_KEYS } from './services/storage';
-import { createHttp } from './services/http';
+import { createHttp, requestFor } from './services/http';
+import { HOME_PAGE } from './services/homePage';
 import { authHttpInterceptor, createSession } from './services/session';
 import { createMsg } from './services/msg';
 import { createUserService } from './services/userService';
@@ -26,13 +32,12 @@ import { setFormatterAlert } from './filters/alert';
 import { createOverlay } from './toolkit/feedback/overlay';
 import { createPopups } from './toolkit/feedback/popups';
 import { createBackButton } from './toolkit/back/backButton';
-import { createNavigator, stateUrl, type LiveScreen, type StateDef } from './toolkit/nav/navigator';
-import type { Controller, ScreenContext } from './controllers/context';
+import { createNavigator, stateUrl, type LiveScreen, type Params } from './toolkit/nav/navigator';
+import type { AnyScreenContext, Controller, ScreenNav } from './controllers/context';
 import { tabsCtrl } from './controllers/tabs/tabsCtrl';
 import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
 import { afterFirstFrame, registerOfflineShell } from './startup/offlineShell';
-import { requestEarly } from './startup/earlyRequest';
 import { createPlaces } from './platform/places';
 import { PLACE_PICKER_WIRING } from './directives/wiring';
 import { installKeyActivation } from './toolkit/a11y/keyActivation';
@@ -43,12 +48,6 @@ import { startFailed } from './startup/startFailed';
 const POPUP_BACK_PRIORITY = 400;
 /** How long a logged-in start waits for the dashboard before drawing the home tab without it. */
 const EARLY_HOME_WAIT_MS = 300;
-
-/** What a state shows while its area is still to come. */
-const PLACEHOLDER: { controller: Controller; template: Component } = {
-  controller: placeholderCtrl,
-  template: EmptyScreen,
-};
 
 async function readSettings(): Promise<void> {
   let raw: unknown;
@@ -107,9 +106,13 @@ async function start(): Promise<void> {
   const memberService = createMemberService(http);
   const homeService = createHomeService(http);
   // the first screen is decided once, from local storage as it is now. A stored login opens on the home tab:
-  // its dashboard is asked for now, while the tab's code loads, and the tab's first entry takes that answer
+  // its dashboard is asked for now, while the tab's code loads (unless the boot code has asked already, as
+  // it does where the login is kept in this page's storage), and the tab's first entry takes that answer
   const first = firstState(storage.get(STORAGE_KEYS.didTutorial), session.stored());
-  const earlyHome = first === 'mc.home' ? requestEarly(homeService, 'home_page') : undefined;
+  if (first === 'mc.home') {
+    const { url, init } = requestFor(http.baseUrl, http.defaults.headers, HOME_PAGE);
+    earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
+  }
   const myService = createMyService(http);
   const pictures = createPictures({
     camera: shell.camera,
@@ -122,55 +125,34 @@ async function start(): Promise<void> {
   // the age formatter's alert for a birth date in a later year is the shell's own system alert
   setFormatterAlert((text) => shell.systemAlert(text));
 
-  // the route table and the first screen
-  const controllers = new Map<string, Controller>();
-  const templates = new Map<string, Component>();
-  // a screen's code that failed to come is fetched again at the next try, not answered by the browser's
-  // memory of the failure
-  const freshLoaders = new Map<string, () => Promise<unknown>>();
-  const loaderOf = <T>(
-    key: string,
-    load: (() => Promise<T>) | undefined,
-    pick: (module: Record<string, unknown>) => unknown,
-  ): (() => Promise<T>) | undefined => {
-    if (!load) return undefined;
-    let fresh = freshLoaders.get(key);
-    if (!fresh) {
-      fresh = freshImport(load, (url) => importAddress(url).then(pick));
-      freshLoaders.set(key, fresh);
-    }
-    return fresh as () => Promise<T>;
-  };
-  const loadScreen = async (state: StateDef): Promise<[Controller, Component]> => {
-    try {
-      return await Promise.all([
-        controllers.get(state.controller) ??
-          loaderOf('c:' + state.controller, CONTROLLERS[state.controller], (m) => m[state.controller])?.() ??
-          PLACEHOLDER.controller,
-        templates.get(state.template) ??
-          loaderOf('t:' + state.template, TEMPLATES[state.template], (m) => m.default)?.() ??
-          PLACEHOLDER.template,
-      ]);
-    } catch (error) {
-      // a screen's code could not be fetched (no connection): say so, and stay where we are
-      msg.error('页面加载失败，请检查网络后重试');
-      throw error;
-    }
-  };
+  // the route table and the first screen: each state's controller and layout, once loaded (the route table
+  // has checked that each controller takes its state's context)
+  const screens = new Map<string, { controller: Controller<StateName>; template: Component }>();
   const nav = createNavigator({
-    states: ROUTES,
+    states: ROUTES as readonly Screen[],
     shellState: SHELL_STATE,
+    tabs: NAV_TABS,
     maxLive: TOOLKIT_SETTINGS.maxCache,
-    async prepare(state: StateDef) {
-      const [controller, template] = await loadScreen(state);
-      controllers.set(state.controller, controller);
-      templates.set(state.template, markRaw(template));
+    async prepare(state) {
+      if (screens.has(state.name)) return;
+      try {
+        const [controller, template] = await Promise.all([state.controller(), state.template()]);
+        screens.set(state.name, {
+          controller: controller as Controller<StateName>,
+          template: markRaw(template as Component),
+        });
+      } catch (error) {
+        // a screen's code could not be fetched (no connection): say so, and stay where we are
+        msg.error('页面加载失败，请检查网络后重试');
+        throw error;
+      }
     },
     build(state, params) {
-      const controller = controllers.get(state.controller) ?? PLACEHOLDER.controller;
-      const ctx: ScreenContext = {
-        params,
-        state: state.name,
+      const screen = screens.get(state.name);
+      if (!screen) throw new Error(`state ${state.name} was built before its screen was loaded`);
+      const ctx: AnyScreenContext = {
+        params: params as AnyScreenContext['params'],
+        state: state.name as StateName,
         nav: screenNav,
         msg,
         storage,
@@ -183,17 +165,17 @@ async function start(): Promise<void> {
         pictures,
         ask,
       };
-      return controller(ctx);
+      return screen.controller(ctx);
     },
     onChange(screen) {
       // the address bar mirrors the state; start-up never reads it back
       history.replaceState(history.state, '', '#' + stateUrl(screen.state, screen.params));
     },
   });
-  const screenNav: ScreenContext['nav'] = {
+  const screenNav: ScreenNav = {
     // a screen that cannot be shown has already said so; the caller goes on where it is
     go: (state, params, options) =>
-      nav.go(state, params, options).then(
+      nav.go(state, params as Params | undefined, options).then(
         () => true,
         () => false,
       ),
@@ -207,16 +189,14 @@ async function start(): Promise<void> {
     msg.hide();
     void screenNav.go('login').then(() => screenNav.go('mc.home', {}, { clearHistory: true }));
   };
-  const tabs = tabsCtrl({ nav: screenNav });
+  const tabs = tabsCtrl({ nav: screenNav, tabs: TABS });
 
   // the page is drawn once the first screen is ready; the home tab is drawn with its dashboard when that comes
   // soon, rather than drawn twice (its default slide, then the banners)
   await nav.start(first);
-  await earlyHome?.settled(EARLY_HOME_WAIT_MS);
-  earlyHome?.drop();
+  if (first === 'mc.home') await earlyFetches.settled(EARLY_HOME_WAIT_MS);
   earlyFetches.drop();
-  const templateOf = (screen: LiveScreen): Component =>
-    templates.get(screen.state.template) ?? PLACEHOLDER.template;
+  const templateOf = (screen: LiveScreen): Component | undefined => screens.get(screen.state.name)?.template;
   createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText })
     .provide(PLACE_PICKER_WIRING, {
       places: createPlaces(config.shell, { server: config.server, mapKey: config.mapKey }),

@@ -1,116 +1,655 @@
-import type { StateDef, ViewName } from '../toolkit/nav/navigator';
+import type { Params, StateDef, TabDef } from '../toolkit/nav/navigator';
+import { freshImport } from '../toolkit/feedback/freshImport';
+import type { Member, Merchant, PayoutAccount, ServiceOffer, ServiceVoucher } from '../services/records';
+import type { Controller } from '../controllers/context';
+import type { MemberForm } from '../controllers/member/memberForm';
 
-type Row = [
-  name: string,
-  url: string,
-  params: Record<string, null>,
-  controller: string,
-  template: string,
-  title: string | null,
-  cached: boolean,
-  hideNavBar?: boolean,
-];
+type Loader<T> = () => Promise<T>;
 
-const none = {};
-const id = { id: null };
-const item = { item: null };
+/** The icon of a tab button. */
+export type TabIcon = 'logo' | 'pie' | 'gear';
 
-function rows(view: ViewName, prefixUrl: string, list: Row[]): StateDef[] {
-  return list.map(([name, url, params, controller, template, title, cached, hideNavBar]) => ({
-    name,
-    url: prefixUrl + url,
-    view,
-    params,
-    controller,
-    template,
-    title,
-    cached,
-    hideNavBar: hideNavBar ?? false,
-  }));
+/** The button of a tab of the shell, above its title. */
+export interface TabButton {
+  title: string;
+  icon: TabIcon;
+}
+
+/**
+ * One record of the table: a state's name, address and parameters, the screen that shows it and how it is
+ * kept. `P` holds the parameters with their defaults (null); `C` is the controller, which must take this
+ * state's context (checked below); `T` the tab button of a state that starts a tab.
+ */
+interface Record_<N extends string, U extends string, P extends Params, C, T extends TabButton | undefined> {
+  name: N;
+  /** The state's address inside the app; path parameters as `:name`. */
+  url: U;
+  params: P;
+  /** The screen's controller, loaded when the state is first entered. */
+  controller: Loader<C>;
+  /**
+   * The screen's layout, loaded with its controller; it gets the controller's model as `ctrl`. (Known
+   * here as a component only once loaded: its type names the controller's, which names this table's.)
+   */
+  template: Loader<unknown>;
+  /** Shown in the navigation bar; null shows no title. */
+  title: string | null;
+  cached: boolean;
+  /** The screen draws its own header: no navigation bar. */
+  hideNavBar?: boolean;
+  abstract?: boolean;
+  /** A state that starts a tab of the shell: its button. */
+  tab: T;
+}
+
+/** A state of the table as the navigator and the start sequence see it, with the view that shows it. */
+export interface Screen extends StateDef {
+  controller: Loader<unknown>;
+  template: Loader<unknown>;
+  tab?: TabButton;
+}
+
+/**
+ * The loader of one export of a module whose code comes apart from the start: a try that failed for want of
+ * a connection is fetched afresh at the next one, not answered by the browser's memory of the failure.
+ */
+function lazy<M, K extends keyof M>(load: () => Promise<M>, name: K): Loader<M[K]> {
+  const fresh = freshImport(load);
+  return () => fresh().then((module) => module[name]);
+}
+
+/** A parameter the caller may pass, and null when it does not. */
+const param = <T>(): T | null => null;
+
+function screen<
+  const N extends string,
+  const U extends string,
+  P extends Params,
+  C,
+  T extends TabButton | undefined = undefined,
+>(record: Omit<Record_<N, U, P, C, T>, 'tab' | 'controller'> & { controller: Loader<C>; tab?: T }) {
+  return { ...record, tab: record.tab as T };
+}
+
+/** The records of one navigation view: every state there is shown by it. */
+// (the records' own types stay as screen() made them: no type here reaches into them)
+function shownBy<const R extends readonly { name: string }[]>(
+  view: string,
+  records: R,
+): { [K in keyof R]: R[K] & { view: string } } {
+  return records.map((record) => ({ ...record, view })) as { [K in keyof R]: R[K] & { view: string } };
 }
 
 /** The state the app shows for any address that matches no state, and the shell that holds the tabs. */
-export const SHELL_STATE = 'mc';
+export const SHELL_STATE = 'mc' as const;
 
-/** Every state the app can be in: top-level screens, the tab shell and the screens of its three tabs. */
-export const ROUTES: readonly StateDef[] = [
-  // one state a line: the table reads like the route table it is
-  // prettier-ignore
-  ...rows('root', '', [
-    // the tutorial runs full screen over its slides; it keeps no state worth caching
-    ['tutorial', '/tutorial', none, 'TutorialCtrl', 'account/tutorial', null, false, true],
-    ['login', '/account/login', none, 'loginCtrl', 'account/login', 'Kelvara', true],
-    ['register', '/account/register', none, 'registerCtrl', 'account/register', '注册', true],
-    ['forgetPassword', '/account/forgetPassword', none, 'forgetPasswordCtrl', 'account/forgetPassword', '找回密码', true],
+// The login screen opens every start without a token, the tutorial the very first one: they come in the start
+// sequence's own file instead of after it (both are small: drawn with Vant's styles, without its components).
+// The build puts this module and what it imports into that file, so loading it here waits for nothing.
+const startScreens = () => import('./startScreens');
+
+/** What the merchant-center's card-credit checkout is entered with after a member's top-up lacked credit. */
+export interface RefusedTopUp {
+  /** The member whose top-up is repeated once the credit is bought. */
+  id: number;
+  /** The refused amount, as the merchant typed it. */
+  number?: number | string;
+}
+
+/**
+ * Every state the app can be in, read top to bottom: top-level screens, the tab shell and the screens of its
+ * three tabs. Adding a screen is one record here, its controller, its layout and its test.
+ */
+export const ROUTES = [
+  ...shownBy('root', [
+    screen({
+      name: 'tutorial',
+      url: '/tutorial',
+      params: {},
+      controller: () => startScreens().then((m) => m.TutorialCtrl),
+      template: () => startScreens().then((m) => m.TutorialView),
+      // the tutorial runs full screen over its slides; it keeps no state worth caching
+      title: null,
+      cached: false,
+      hideNavBar: true,
+    }),
+    screen({
+      name: 'login',
+      url: '/account/login',
+      params: {},
+      controller: () => startScreens().then((m) => m.loginCtrl),
+      template: () => startScreens().then((m) => m.LoginView),
+      title: 'Kelvara',
+      cached: true,
+    }),
+    screen({
+      name: 'register',
+      url: '/account/register',
+      params: {},
+      controller: lazy(() => import('../controllers/account/registerCtrl'), 'registerCtrl'),
+      template: lazy(() => import('../templates/account/register.vue'), 'default'),
+      title: '注册',
+      cached: true,
+    }),
+    screen({
+      name: 'forgetPassword',
+      url: '/account/forgetPassword',
+      params: {},
+      controller: lazy(() => import('../controllers/account/forgetPasswordCtrl'), 'forgetPasswordCtrl'),
+      template: lazy(() => import('../templates/account/forgetPassword.vue'), 'default'),
+      title: '找回密码',
+      cached: true,
+    }),
+    // the tab shell is drawn by the app itself around the tab views; it is never entered by itself
+    screen({
+      name: SHELL_STATE,
+      url: '/mc',
+      params: {},
+      controller: async () => () => ({}),
+      template: async () => ({}),
+      title: null,
+      cached: true,
+      abstract: true,
+    }),
   ]),
-  {
-    name: SHELL_STATE,
-    url: '/mc',
-    view: 'root',
-    params: {},
-    controller: 'tabsCtrl',
-    template: 'tabs/tabs',
-    title: null,
-    cached: true,
-    abstract: true,
-  },
-  // prettier-ignore
-  ...rows('mc-home', '/mc', [
-    ['mc.home', '/home', none, 'homeCtrl', 'home/home', 'Kelvara联合', true],
-    ['mc.push', '/home/push', none, 'homePushCtrl', 'home/push', '通知消息', false],
-    ['mc.home_member_detail', '/home/member/detail', id, 'memberDetailCtrl', 'member/detail', '会员信息', false],
-    ['mc.home_service', '/home/service', none, 'myServiceCtrl', 'my/service', '服务管理', true],
-    ['mc.home_service_out', '/home/service/out', none, 'homeServiceOutCtrl', 'home/serviceOut', '发出的交易', true],
-    ['mc.home_service_out_detail', '/home/service/out/detail', item, 'homeServiceOutDetailCtrl', 'home/serviceOutDetail', '我发出的交易', false],
-    ['mc.home_service_in', '/home/service/in', item, 'homeServiceInCtrl', 'home/serviceIn', '收到的交易', true],
-    ['mc.home_service_in_detail', '/home/service/in/detail', item, 'homeServiceInDetailCtrl', 'home/serviceInDetail', '收到的交易', false],
-    ['mc.home_service_finish', '/home/service/finish', item, 'homeServiceFinishCtrl', 'home/serviceFinish', '交易完成', true],
-    ['mc.home_service_finish_more', '/home/service/finish/more', item, 'homeServiceFinishMoreCtrl', 'home/serviceFinishMore', '会员续消', false],
-    ['mc.home_success', '/home/success', none, 'homeSuccessCtrl', 'home/success', '操作成功', true],
-    ['mc.home_service_detail', '/home/service/detail', id, 'homeServiceDetailCtrl', 'home/serviceDetail', '服务详情', true],
-    ['mc.home_activity', '/home/activity', none, 'myActivityCtrl', 'my/activity', '卡金活动', true],
-    ['mc.home_nearby', '/home/nearby', none, 'homeNearbyCtrl', 'home/nearby', '附近联合', false],
-    ['mc.home_nearby_detail', '/home/nearby/detail', id, 'homeNearbyDetailCtrl', 'home/nearbyDetail', '商家详情', true],
-    ['mc.home_removemoney', '/home/removemoney', item, 'homeRemoveMoneyCtrl', 'home/removeMoney', '收款', false],
+
+  ...shownBy('mc-home', [
+    screen({
+      name: 'mc.home',
+      url: '/mc/home',
+      params: {},
+      controller: lazy(() => import('../controllers/home/homeCtrl'), 'homeCtrl'),
+      template: lazy(() => import('../templates/home/home.vue'), 'default'),
+      title: 'Kelvara联合',
+      cached: true,
+      tab: { title: '首页', icon: 'logo' },
+    }),
+    screen({
+      name: 'mc.push',
+      url: '/mc/home/push',
+      params: {},
+      controller: lazy(() => import('../controllers/home/homePushCtrl'), 'homePushCtrl'),
+      template: lazy(() => import('../templates/home/push.vue'), 'default'),
+      title: '通知消息',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.home_member_detail',
+      url: '/mc/home/member/detail',
+      params: { id: param<number>() },
+      controller: lazy(() => import('../controllers/member/memberDetailCtrl'), 'memberDetailCtrl'),
+      template: lazy(() => import('../templates/member/detail.vue'), 'default'),
+      title: '会员信息',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.home_service',
+      url: '/mc/home/service',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myServiceCtrl'), 'myServiceCtrl'),
+      template: lazy(() => import('../templates/my/service.vue'), 'default'),
+      title: '服务管理',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.home_service_out',
+      url: '/mc/home/service/out',
+      params: {},
+      controller: lazy(() => import('../controllers/home/homeServiceOutCtrl'), 'homeServiceOutCtrl'),
+      template: lazy(() => import('../templates/home/serviceOut.vue'), 'default'),
+      title: '发出的交易',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.home_service_out_detail',
+      url: '/mc/home/service/out/detail',
+      params: { item: param<ServiceVoucher>() },
+      controller: lazy(
+        () => import('../controllers/home/homeServiceOutDetailCtrl'),
+        'homeServiceOutDetailCtrl',
+      ),
+      template: lazy(() => import('../templates/home/serviceOutDetail.vue'), 'default'),
+      title: '我发出的交易',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.home_service_in',
+      url: '/mc/home/service/in',
+      params: { item: param<ServiceVoucher>() },
+      controller: lazy(() => import('../controllers/home/homeServiceInCtrl'), 'homeServiceInCtrl'),
+      template: lazy(() => import('../templates/home/serviceIn.vue'), 'default'),
+      title: '收到的交易',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.home_service_in_detail',
+      url: '/mc/home/service/in/detail',
+      params: { item: param<ServiceVoucher>() },
+      controller: lazy(
+        () => import('../controllers/home/homeServiceInDetailCtrl'),
+        'homeServiceInDetailCtrl',
+      ),
+      template: lazy(() => import('../templates/home/serviceInDetail.vue'), 'default'),
+      title: '收到的交易',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.home_service_finish',
+      url: '/mc/home/service/finish',
+      params: { item: param<ServiceVoucher>() },
+      controller: lazy(() => import('../controllers/home/homeServiceFinishCtrl'), 'homeServiceFinishCtrl'),
+      template: lazy(() => import('../templates/home/serviceFinish.vue'), 'default'),
+      title: '交易完成',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.home_service_finish_more',
+      url: '/mc/home/service/finish/more',
+      params: { item: param<ServiceVoucher>() },
+      controller: lazy(
+        () => import('../controllers/home/homeServiceFinishMoreCtrl'),
+        'homeServiceFinishMoreCtrl',
+      ),
+      template: lazy(() => import('../templates/home/serviceFinishMore.vue'), 'default'),
+      title: '会员续消',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.home_success',
+      url: '/mc/home/success',
+      params: {},
+      controller: lazy(() => import('../controllers/home/homeSuccessCtrl'), 'homeSuccessCtrl'),
+      template: lazy(() => import('../templates/home/success.vue'), 'default'),
+      title: '操作成功',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.home_service_detail',
+      url: '/mc/home/service/detail',
+      params: { id: param<number>() },
+      controller: lazy(() => import('../controllers/home/homeServiceDetailCtrl'), 'homeServiceDetailCtrl'),
+      template: lazy(() => import('../templates/home/serviceDetail.vue'), 'default'),
+      title: '服务详情',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.home_activity',
+      url: '/mc/home/activity',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myActivityCtrl'), 'myActivityCtrl'),
+      template: lazy(() => import('../templates/my/activity.vue'), 'default'),
+      title: '卡金活动',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.home_nearby',
+      url: '/mc/home/nearby',
+      params: {},
+      controller: lazy(() => import('../controllers/home/homeNearbyCtrl'), 'homeNearbyCtrl'),
+      template: lazy(() => import('../templates/home/nearby.vue'), 'default'),
+      title: '附近联合',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.home_nearby_detail',
+      url: '/mc/home/nearby/detail',
+      params: { id: param<number>() },
+      controller: lazy(() => import('../controllers/home/homeNearbyDetailCtrl'), 'homeNearbyDetailCtrl'),
+      template: lazy(() => import('../templates/home/nearbyDetail.vue'), 'default'),
+      title: '商家详情',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.home_removemoney',
+      url: '/mc/home/removemoney',
+      params: { item: param<unknown>() },
+      controller: lazy(() => import('../controllers/home/homeRemoveMoneyCtrl'), 'homeRemoveMoneyCtrl'),
+      template: lazy(() => import('../templates/home/removeMoney.vue'), 'default'),
+      title: '收款',
+      cached: false,
+    }),
   ]),
-  // prettier-ignore
-  ...rows('mc-member', '/mc', [
-    ['mc.member', '/member', none, 'memberCtrl', 'member/member', '会员', true, true],
-    ['mc.member_detail', '/member/detail', id, 'memberDetailCtrl', 'member/detail', '会员信息', false],
-    ['mc.member_removemoney', '/member/removemoney', item, 'memberRemoveMoneyCtrl', 'member/removeMoney', '添加记录', false],
-    ['mc.member_addservice', '/member/addservice', item, 'memberAddServiceCtrl', 'member/addService', '发服务', false],
-    ['mc.member_addservice_detail', '/member/addservice/detail', { member: null, store: null }, 'memberAddServiceDetailCtrl', 'member/addServiceDetail', '发服务', false],
-    // the type travels in the address and is absent when the caller passes none
-    ['mc.member_success', '/member/success/:type', { item: null }, 'memberSuccessCtrl', 'member/success', '操作成功', false],
-    ['mc.member_service_detail', '/member/service/detail', item, 'myServiceDetailCtrl', 'my/serviceDetail', '服务详情', true],
-    ['mc.member_shop_detail', '/member/shop/detail', id, 'homeNearbyDetailCtrl', 'home/nearbyDetail', '商家详情', true],
+
+  ...shownBy('mc-member', [
+    screen({
+      name: 'mc.member',
+      url: '/mc/member',
+      params: {},
+      controller: lazy(() => import('../controllers/member/memberCtrl'), 'memberCtrl'),
+      template: lazy(() => import('../templates/member/member.vue'), 'default'),
+      title: '会员',
+      cached: true,
+      hideNavBar: true,
+      tab: { title: '会员中心', icon: 'pie' },
+    }),
+    screen({
+      name: 'mc.member_detail',
+      url: '/mc/member/detail',
+      params: { id: param<number>() },
+      controller: lazy(() => import('../controllers/member/memberDetailCtrl'), 'memberDetailCtrl'),
+      template: lazy(() => import('../templates/member/detail.vue'), 'default'),
+      title: '会员信息',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.member_removemoney',
+      url: '/mc/member/removemoney',
+      params: { item: param<Member>() },
+      controller: lazy(() => import('../controllers/member/memberRemoveMoneyCtrl'), 'memberRemoveMoneyCtrl'),
+      template: lazy(() => import('../templates/member/removeMoney.vue'), 'default'),
+      title: '添加记录',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.member_addservice',
+      url: '/mc/member/addservice',
+      params: { item: param<Member>() },
+      controller: lazy(() => import('../controllers/member/memberAddServiceCtrl'), 'memberAddServiceCtrl'),
+      template: lazy(() => import('../templates/member/addService.vue'), 'default'),
+      title: '发服务',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.member_addservice_detail',
+      url: '/mc/member/addservice/detail',
+      params: { member: param<Member>(), store: param<Merchant>() },
+      controller: lazy(
+        () => import('../controllers/member/memberAddServiceDetailCtrl'),
+        'memberAddServiceDetailCtrl',
+      ),
+      template: lazy(() => import('../templates/member/addServiceDetail.vue'), 'default'),
+      title: '发服务',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.member_success',
+      // the type travels in the address and is absent when the caller passes none
+      url: '/mc/member/success/:type',
+      params: { item: param<Member>() },
+      controller: lazy(() => import('../controllers/member/memberSuccessCtrl'), 'memberSuccessCtrl'),
+      template: lazy(() => import('../templates/member/success.vue'), 'default'),
+      title: '操作成功',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.member_service_detail',
+      url: '/mc/member/service/detail',
+      params: { item: param<ServiceOffer>() },
+      controller: lazy(() => import('../controllers/my/myServiceDetailCtrl'), 'myServiceDetailCtrl'),
+      template: lazy(() => import('../templates/my/serviceDetail.vue'), 'default'),
+      title: '服务详情',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.member_shop_detail',
+      url: '/mc/member/shop/detail',
+      params: { id: param<number>() },
+      controller: lazy(() => import('../controllers/home/homeNearbyDetailCtrl'), 'homeNearbyDetailCtrl'),
+      template: lazy(() => import('../templates/home/nearbyDetail.vue'), 'default'),
+      title: '商家详情',
+      cached: true,
+    }),
     // the checkout screens are entered to buy what a top-up lacked; a fresh form on every entry
-    ['mc.member_merchant_balance', '/member/merchant/balance', none, 'addBalanceCtrl', 'my/checkout', '购买余额', false],
-    ['mc.member_merchant_credit', '/member/merchant/credit', item, 'addCreditCtrl', 'my/checkout', '购买卡金', false],
-    ['mc.member_add', '/member/add', none, 'memberAddCtrl', 'member/add', '添加会员', false],
-    ['mc.member_update', '/member/update', item, 'memberUpdateCtrl', 'member/update', '编辑会员', false],
+    screen({
+      name: 'mc.member_merchant_balance',
+      url: '/mc/member/merchant/balance',
+      params: {},
+      controller: lazy(() => import('../controllers/my/addBalanceCtrl'), 'addBalanceCtrl'),
+      template: lazy(() => import('../templates/my/checkout.vue'), 'default'),
+      title: '购买余额',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.member_merchant_credit',
+      url: '/mc/member/merchant/credit',
+      params: { item: param<RefusedTopUp>() },
+      controller: lazy(() => import('../controllers/my/addCreditCtrl'), 'addCreditCtrl'),
+      template: lazy(() => import('../templates/my/checkout.vue'), 'default'),
+      title: '购买卡金',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.member_add',
+      url: '/mc/member/add',
+      params: {},
+      controller: lazy(() => import('../controllers/member/memberAddCtrl'), 'memberAddCtrl'),
+      template: lazy(() => import('../templates/member/add.vue'), 'default'),
+      title: '添加会员',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.member_update',
+      url: '/mc/member/update',
+      // a member's record, or the one the add form has just stored
+      params: { item: param<Member | MemberForm>() },
+      controller: lazy(() => import('../controllers/member/memberUpdateCtrl'), 'memberUpdateCtrl'),
+      template: lazy(() => import('../templates/member/update.vue'), 'default'),
+      title: '编辑会员',
+      cached: false,
+    }),
   ]),
-  // prettier-ignore
-  ...rows('mc-my', '/mc', [
-    ['mc.my', '/my', none, 'myCtrl', 'my/my', null, true, true],
-    ['mc.my_profile', '/my/profile', none, 'myProfileCtrl', 'my/profile', '基本信息', true],
-    ['mc.my_service', '/my/service', none, 'myServiceCtrl', 'my/service', '服务管理', true],
-    ['mc.my_service_add', '/my/service/add', none, 'myServiceAddCtrl', 'my/serviceAdd', '添加服务', true],
-    ['mc.my_service_detail', '/my/service/detail', item, 'myServiceDetailCtrl', 'my/serviceDetail', '服务详情', true],
-    ['mc.my_clerk', '/my/clerk', none, 'myClerkCtrl', 'my/clerk', '店员', true],
-    ['mc.my_clerk_add', '/my/clerk/add', none, 'myClerkAddCtrl', 'my/clerkAdd', '添加店员', true],
-    ['mc.my_setting', '/my/setting', none, 'mySettingCtrl', 'my/setting', '设置', true],
-    ['mc.my_bank', '/my/bank', none, 'myBankCtrl', 'my/bank', '我的账号', true],
-    ['mc.my_bank_add', '/my/bank/add', none, 'myBankAddCtrl', 'my/bankAdd', '添加账号', true],
-    ['mc.my_bank_update', '/my/bank/update', item, 'myBankUpdateCtrl', 'my/bankUpdate', '编辑账号', true],
-    ['mc.my_wallet', '/my/wallet', none, 'myWalletCtrl', 'my/wallet', '我的钱包', true],
-    ['mc.my_wallet_balance', '/my/wallet/balance', none, 'myWalletBalanceCtrl', 'my/checkout', '购买余额', false],
-    ['mc.my_wallet_credit', '/my/wallet/credit', none, 'myWalletCreditCtrl', 'my/checkout', '购买卡金', false],
-    ['mc.my_wallet_cashout', '/my/wallet/cashout', none, 'myWalletCashOutCtrl', 'my/walletCashOut', '提现', false],
-    ['mc.my_activity', '/my/activity', none, 'myActivityCtrl', 'my/activity', '卡金活动', true],
-    ['mc.my_activity_add', '/my/activity/add', none, 'myActivityAddCtrl', 'my/activityAdd', '添加卡金活动', true],
+
+  ...shownBy('mc-my', [
+    screen({
+      name: 'mc.my',
+      url: '/mc/my',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myCtrl'), 'myCtrl'),
+      template: lazy(() => import('../templates/my/my.vue'), 'default'),
+      title: null,
+      cached: true,
+      hideNavBar: true,
+      tab: { title: '商家中心', icon: 'gear' },
+    }),
+    screen({
+      name: 'mc.my_profile',
+      url: '/mc/my/profile',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myProfileCtrl'), 'myProfileCtrl'),
+      template: lazy(() => import('../templates/my/profile.vue'), 'default'),
+      title: '基本信息',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_service',
+      url: '/mc/my/service',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myServiceCtrl'), 'myServiceCtrl'),
+      template: lazy(() => import('../templates/my/service.vue'), 'default'),
+      title: '服务管理',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_service_add',
+      url: '/mc/my/service/add',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myServiceAddCtrl'), 'myServiceAddCtrl'),
+      template: lazy(() => import('../templates/my/serviceAdd.vue'), 'default'),
+      title: '添加服务',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_service_detail',
+      url: '/mc/my/service/detail',
+      params: { item: param<ServiceOffer>() },
+      controller: lazy(() => import('../controllers/my/myServiceDetailCtrl'), 'myServiceDetailCtrl'),
+      template: lazy(() => import('../templates/my/serviceDetail.vue'), 'default'),
+      title: '服务详情',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_clerk',
+      url: '/mc/my/clerk',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myClerkCtrl'), 'myClerkCtrl'),
+      template: lazy(() => import('../templates/my/clerk.vue'), 'default'),
+      title: '店员',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_clerk_add',
+      url: '/mc/my/clerk/add',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myClerkAddCtrl'), 'myClerkAddCtrl'),
+      template: lazy(() => import('../templates/my/clerkAdd.vue'), 'default'),
+      title: '添加店员',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_setting',
+      url: '/mc/my/setting',
+      params: {},
+      controller: lazy(() => import('../controllers/my/mySettingCtrl'), 'mySettingCtrl'),
+      template: lazy(() => import('../templates/my/setting.vue'), 'default'),
+      title: '设置',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_bank',
+      url: '/mc/my/bank',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myBankCtrl'), 'myBankCtrl'),
+      template: lazy(() => import('../templates/my/bank.vue'), 'default'),
+      title: '我的账号',
+      cached: true,
+    }),
+    // adding and editing an account share one layout
+    screen({
+      name: 'mc.my_bank_add',
+      url: '/mc/my/bank/add',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myBankAddCtrl'), 'myBankAddCtrl'),
+      template: lazy(() => import('../templates/my/bankForm.vue'), 'default'),
+      title: '添加账号',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_bank_update',
+      url: '/mc/my/bank/update',
+      params: { item: param<PayoutAccount>() },
+      controller: lazy(() => import('../controllers/my/myBankUpdateCtrl'), 'myBankUpdateCtrl'),
+      template: lazy(() => import('../templates/my/bankForm.vue'), 'default'),
+      title: '编辑账号',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_wallet',
+      url: '/mc/my/wallet',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myWalletCtrl'), 'myWalletCtrl'),
+      template: lazy(() => import('../templates/my/wallet.vue'), 'default'),
+      title: '我的钱包',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_wallet_balance',
+      url: '/mc/my/wallet/balance',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myWalletBalanceCtrl'), 'myWalletBalanceCtrl'),
+      template: lazy(() => import('../templates/my/checkout.vue'), 'default'),
+      title: '购买余额',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.my_wallet_credit',
+      url: '/mc/my/wallet/credit',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myWalletCreditCtrl'), 'myWalletCreditCtrl'),
+      template: lazy(() => import('../templates/my/checkout.vue'), 'default'),
+      title: '购买卡金',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.my_wallet_cashout',
+      url: '/mc/my/wallet/cashout',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myWalletCashOutCtrl'), 'myWalletCashOutCtrl'),
+      template: lazy(() => import('../templates/my/walletCashOut.vue'), 'default'),
+      title: '提现',
+      cached: false,
+    }),
+    screen({
+      name: 'mc.my_activity',
+      url: '/mc/my/activity',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myActivityCtrl'), 'myActivityCtrl'),
+      template: lazy(() => import('../templates/my/activity.vue'), 'default'),
+      title: '卡金活动',
+      cached: true,
+    }),
+    screen({
+      name: 'mc.my_activity_add',
+      url: '/mc/my/activity/add',
+      params: {},
+      controller: lazy(() => import('../controllers/my/myActivityAddCtrl'), 'myActivityAddCtrl'),
+      template: lazy(() => import('../templates/my/activityAdd.vue'), 'default'),
+      title: '添加卡金活动',
+      cached: true,
+    }),
   ]),
-];
+] as const;
+
+/** One record of the table. */
+export type Route = (typeof ROUTES)[number];
+
+/** The name of every state a screen can go to (the tab shell is never entered by itself). */
+export type StateName = Exclude<Route['name'], typeof SHELL_STATE>;
+
+/** The names a URL takes as path parameters (`:type`). */
+type PathParams<U extends string> = U extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParams<`/${Rest}`>
+  : U extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/**
+ * The parameters a screen of state `S` is entered with: those of its record, each null when not passed, and
+ * those of its address, absent when not passed. For several states, those of any one of them.
+ */
+export type ParamsOf<S extends StateName> = ParamsTable[S];
+
+type ParamsTable = {
+  [R in Route as Exclude<R['name'], typeof SHELL_STATE>]: R['params'] & {
+    [K in PathParams<R['url']>]?: string | number;
+  };
+};
+
+/** The states without a parameter of their own. */
+type Bare = { [S in StateName]: [keyof ParamsOf<S>] extends [never] ? S : never }[StateName];
+
+/**
+ * What a caller passes to go to `S`: any of its parameters (the others take their defaults). A state
+ * without parameters takes none, so a name that is not one of them is refused.
+ */
+export type GoParams<S extends StateName> = S extends Bare ? { [name: string]: never } : Partial<ParamsOf<S>>;
+
+/** The states the shell's tab buttons go to. */
+export type TabState = Extract<Route, { tab: TabButton }>['name'];
+
+/** One tab button of the shell: its title and icon, its view and the state it goes to. */
+export interface Tab extends TabButton {
+  view: string;
+  state: TabState;
+}
+
+/** The shell's tab buttons in order, from the records that start a tab. */
+export const TABS: readonly Tab[] = ROUTES.flatMap((route) =>
+  route.tab ? [{ ...route.tab, view: route.view, state: route.name as TabState }] : [],
+);
+
+/** The shell's tabs as the navigator keeps them: each tab's view and its root state. */
+export const NAV_TABS: readonly TabDef[] = TABS.map((tab) => ({ view: tab.view, root: tab.state }));
+
+/** The controller of every record takes the context of that record's state: one that does not is named here. */
+type Misfit<R> = R extends { name: infer N extends StateName; controller: Loader<infer C> }
+  ? C extends Controller<N>
+    ? never
+    : N
+  : never;
+// a state whose controller expects another state's parameters fails the type check here, by its name
+type Screens = Exclude<Route, { name: typeof SHELL_STATE }>;
+const everyControllerFits: [Misfit<Screens>] extends [never] ? true : Misfit<Screens> = true;
+void everyControllerFits;
 
 // the boot code decides it too, without the table
 export { firstState } from './firstScreen';

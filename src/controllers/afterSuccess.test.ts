@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '../testing/fakes';
+import { fakeContext, settle, type TestContext } from '../testing/fakes';
 import {
   makeClerk,
   makeMember,
@@ -125,9 +125,9 @@ describe('a record the server took, and a next screen that could not be shown', 
     },
     ...(
       [
-        ['buying balance from the wallet', myWalletBalanceCtrl],
-        ['buying card credit from the wallet', myWalletCreditCtrl],
-        ['buying balance after 1303', addBalanceCtrl],
+        ['buying balance from the wallet', (ctx: TestContext) => myWalletBalanceCtrl(ctx)],
+        ['buying card credit from the wallet', (ctx: TestContext) => myWalletCreditCtrl(ctx)],
+        ['buying balance after 1303', (ctx: TestContext) => addBalanceCtrl(ctx)],
       ] as const
     ).map(([name, ctrlOf]) => ({
       name: `${name}: one order, one payment`,

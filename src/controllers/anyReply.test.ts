@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ROUTES } from '../config/routes';
-import { CONTROLLERS } from '../config/screens';
-import { fakeContext, settle, type FakeReply } from '../testing/fakes';
+import { ROUTES, SHELL_STATE, type StateName } from '../config/routes';
+import { fakeContext, settle, type FakeReply, type TestContext } from '../testing/fakes';
 
 /**
  * Replies no server should send, but a broken proxy, a half-deployed server or a bug may: each screen must
@@ -33,7 +32,7 @@ const WRONG_PARAMS: Record<string, unknown>[] = [
   { item: { member: null, service: 5, user: 'u' } },
 ];
 
-const states = ROUTES.filter((s) => !s.abstract && s.controller);
+const states = ROUTES.filter((s) => s.name !== SHELL_STATE);
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -51,12 +50,12 @@ describe('every screen under wrong replies', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       try {
         for (const def of states) {
-          const make = await CONTROLLERS[def.controller!]!();
+          const make = (await def.controller()) as (ctx: TestContext) => object;
           for (const params of WRONG_PARAMS) {
             const { ctx, answers } = fakeContext({
               replies: () => (typeof reply === 'string' ? reply : { ...reply }),
               params: { ...def.params, ...params },
-              state: def.name,
+              state: def.name as StateName,
             });
             answers.prompt = '5';
             const where = `${def.name} ${JSON.stringify(params)}`;

@@ -8,24 +8,33 @@ import type { HomeService } from '../services/homeService';
 import type { MyService } from '../services/myService';
 import type { Pictures } from '../services/pictures';
 import type { Ask } from '../services/ask';
+import type { GoParams, ParamsOf, StateName } from '../config/routes';
+
+/** How a go treats the stacks: see the navigator's own options. */
+export interface GoOptions {
+  clearHistory?: boolean;
+  replace?: boolean;
+}
 
 /** The navigation operations a screen may use. */
 export interface ScreenNav {
-  /** Shows a state's screen: true once it is shown, false when it could not be (its code did not load). */
-  go(
-    state: string,
-    params?: Record<string, unknown>,
-    options?: { clearHistory?: boolean; replace?: boolean },
-  ): Promise<boolean>;
+  /**
+   * Shows a state's screen with any of that state's parameters: true once it is shown, false when it could
+   * not be (its code did not load).
+   */
+  go<S extends StateName>(state: S, params?: GoParams<S>, options?: GoOptions): Promise<boolean>;
   back(): Promise<boolean>;
   clearHistory(): Promise<void>;
 }
 
-/** Everything a screen controller gets: it reaches nothing global. */
-export interface ScreenContext {
-  params: Record<string, unknown>;
+/**
+ * Everything a screen controller gets: it reaches nothing global. `S` names the states the controller
+ * serves; their parameters are what it is entered with.
+ */
+export interface ScreenContext<out S extends StateName> {
+  params: ParamsOf<S>;
   /** The state this screen was built for: a controller may serve several states. */
-  state: string;
+  state: S;
   nav: ScreenNav;
   msg: Msg;
   storage: Storage;
@@ -44,5 +53,14 @@ export interface ScreenContext {
   ask: Ask;
 }
 
-/** A screen controller: a factory named like its screen. */
-export type Controller = (ctx: ScreenContext) => object;
+/** What a screen controller returns: its model, whose before-enter handler sees each entry's parameters. */
+export interface ScreenModel<S extends StateName> {
+  beforeEnter?(params: ParamsOf<S>): void;
+  destroy?(): void;
+}
+
+/** A screen controller of the states `S`: a factory named like its screen. */
+export type Controller<S extends StateName> = (ctx: ScreenContext<S>) => object & ScreenModel<S>;
+
+/** The context of any screen, as helpers shared by several screens take it. */
+export type AnyScreenContext = ScreenContext<StateName>;

@@ -1,3 +1,4 @@
+import type { StateName } from '../config/routes';
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeReply, type SeenRequest } from '../testing/fakes';
 import {
@@ -69,7 +70,7 @@ interface Row {
   /** The text under the title. */
   text: string | RegExp;
   params?: Record<string, unknown>;
-  state?: string;
+  state?: StateName;
   /** Builds the screen, fills it in, and answers its tap. */
   open(fake: Fake): Promise<{ tap: () => Promise<void>; kept: () => unknown; expected: unknown }>;
 }

@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeReply, type SeenRequest } from '../testing/fakes';
 import { authHttpInterceptor, createSession } from './session';
-import { createNavigator, type Params, type StateDef } from '../toolkit/nav/navigator';
-import { ROUTES, SHELL_STATE } from '../config/routes';
-import { CONTROLLERS } from '../config/screens';
-import type { Controller, ScreenContext } from '../controllers/context';
+import { createNavigator } from '../toolkit/nav/navigator';
+import { NAV_TABS, ROUTES, SHELL_STATE, TABS, type Screen, type StateName } from '../config/routes';
+import type { AnyScreenContext, Controller, ScreenNav } from '../controllers/context';
 import { tabsCtrl } from '../controllers/tabs/tabsCtrl';
 import { SHORTCUTS } from '../controllers/home/homeCtrl';
+
+// the login screen comes with the app's start file: it is there before any request is refused
+beforeAll(() => import('../config/startScreens'));
 
 const LOGGED_IN = { token: 'tok-old', user: '{"id":1}', jpush: 'rid-1', didTutorial: 'true' };
 
@@ -22,30 +24,30 @@ function boot(answer: (req: SeenRequest) => FakeReply, hold: (req: SeenRequest) 
     replies: (req) =>
       hold(req) ? new Promise<FakeReply>((resolve) => held.push(() => resolve(answer(req)))) : answer(req),
   });
-  const controllers = new Map<string, Controller>();
+  const controllers = new Map<string, Controller<StateName>>();
   const built: string[] = [];
   let goLogin = (): void => undefined;
   const session = createSession({ storage: base.ctx.storage, http: base.http, goLogin: () => goLogin() });
   session.restore();
   base.http.onFailure(authHttpInterceptor({ logout: session.logout, msg: base.ctx.msg }));
   const nav = createNavigator({
-    states: ROUTES,
+    states: ROUTES as readonly Screen[],
     shellState: SHELL_STATE,
-    async prepare(state: StateDef) {
-      const load = CONTROLLERS[state.controller];
-      if (load) controllers.set(state.controller, await load());
+    tabs: NAV_TABS,
+    async prepare(state) {
+      controllers.set(state.name, (await state.controller()) as Controller<StateName>);
     },
-    build(state: StateDef, params: Params) {
+    build(state, params) {
       built.push(state.name);
-      const controller = controllers.get(state.controller);
+      const controller = controllers.get(state.name);
       if (!controller) return {};
-      const ctx: ScreenContext = { ...base.ctx, params, state: state.name, nav: screenNav, session };
+      const ctx = { ...base.ctx, params, state: state.name, nav: screenNav, session } as AnyScreenContext;
       return controller(ctx);
     },
   });
-  const screenNav: ScreenContext['nav'] = {
+  const screenNav: ScreenNav = {
     go: (state, params, options) =>
-      nav.go(state, params, options).then(
+      nav.go(state, params as Record<string, unknown> | undefined, options).then(
         () => true,
         () => false,
       ),
@@ -57,7 +59,7 @@ function boot(answer: (req: SeenRequest) => FakeReply, hold: (req: SeenRequest) 
     ...base,
     nav,
     built,
-    tabs: tabsCtrl({ nav: screenNav }),
+    tabs: tabsCtrl({ nav: screenNav, tabs: TABS }),
     /** Answers the held requests (the first `count`, or all) at once and lets the app handle the replies. */
     async release(count = held.length) {
       for (const reply of held.splice(0, count)) reply();

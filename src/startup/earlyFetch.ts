@@ -1,9 +1,11 @@
 import type { FetchLike } from '../services/http';
 
 /**
- * Requests the boot code sends before the app's request layer exists. The layer's fetch takes a held
- * answer when it sends exactly the same request (address, method, headers and body), and only once;
- * any other request goes to the network as usual.
+ * Requests sent ahead of the screen that will make them: the boot code sends them before the app's request
+ * layer exists (and the start sequence where the boot code could not). The layer's fetch takes a held
+ * answer when it sends exactly the same request (address, method, headers and body), and only once; any
+ * other request goes to the network as usual. No service is changed for it: the screen asks as it always
+ * does, and its request is answered by what was sent ahead.
  */
 export interface EarlyFetches {
   /**
@@ -13,6 +15,8 @@ export interface EarlyFetches {
   send(url: string, init: RequestInit, fetch: FetchLike): Promise<Response> | undefined;
   /** The held answer of this very request, handed over once; undefined when none is held. */
   take(url: string, init: RequestInit): Promise<Response> | undefined;
+  /** Resolves once every answer sent ahead is in (whatever it is), or after `ms` at the latest. */
+  settled(ms: number): Promise<void>;
   /** Lets go of every answer not taken: a later request always asks afresh. */
   drop(): void;
 }
@@ -31,6 +35,8 @@ function keyOf(url: string, init: RequestInit): string | null {
 
 export function createEarlyFetches(): EarlyFetches {
   const held = new Map<string, Promise<Response>>();
+  /** Every answer sent since the last drop, taken or not. */
+  let sentAll: Promise<unknown>[] = [];
   return {
     send(url, init, fetch) {
       const key = keyOf(url, init);
@@ -44,6 +50,7 @@ export function createEarlyFetches(): EarlyFetches {
       // a failure is the taker's to report; an answer nobody takes is no fault
       sent.catch(() => undefined);
       held.set(key, sent);
+      sentAll.push(sent);
       return sent;
     },
     take(url, init) {
@@ -53,8 +60,13 @@ export function createEarlyFetches(): EarlyFetches {
       held.delete(key);
       return answer;
     },
+    settled(ms) {
+      const timer = new Promise<void>((resolve) => setTimeout(resolve, ms));
+      return Promise.race([Promise.allSettled(sentAll).then(() => undefined), timer]);
+    },
     drop() {
       held.clear();
+      sentAll = [];
     },
   };
 }

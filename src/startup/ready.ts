@@ -1,5 +1,6 @@
 import type { DeviceShell, PushCallbacks, PushKit } from '../platform/types';
 import { STORAGE_KEYS, type Storage } from '../services/storage';
+import type { StateName } from '../config/routes';
 
 export const REGISTRATION_RETRY_MS = 1000;
 export const SPLASH_DELAY_MS = 500;
@@ -27,7 +28,7 @@ export function fetchRegistrationId(push: PushKit, storage: Storage): void {
 
 /** Every notification leads to the notice list of the home tab. */
 export function pushCallbacks(deps: {
-  go(state: string): Promise<void>;
+  go(state: StateName): Promise<void>;
   systemAlert(text: string): void;
 }): PushCallbacks {
   const openNotices = (): void => {

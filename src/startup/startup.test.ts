@@ -5,7 +5,7 @@ import { createStorage, memoryBackend } from '../services/storage';
 import type { DeviceShell, PushKit } from '../platform/types';
 import { createBackButton } from '../toolkit/back/backButton';
 import { createNavigator } from '../toolkit/nav/navigator';
-import { ROUTES } from '../config/routes';
+import { NAV_TABS, ROUTES } from '../config/routes';
 
 beforeEach(() =>
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
@@ -174,7 +174,7 @@ describe('device ready', () => {
   });
 
   it('a notification after a tab tap from the notice list: "返回" on the notice list leads to home', async () => {
-    const nav = createNavigator({ states: ROUTES, build: () => ({}) });
+    const nav = createNavigator({ states: ROUTES, tabs: NAV_TABS, build: () => ({}) });
     const callbacks = pushCallbacks({ go: (s) => nav.go(s), systemAlert: () => undefined });
     await nav.start('mc.home');
     callbacks.oniac({});

@@ -9,6 +9,7 @@ import { createMemberService } from '../services/memberService';
 import { createHomeService } from '../services/homeService';
 import { createMyService } from '../services/myService';
 import type { ScreenContext } from '../controllers/context';
+import type { StateName } from '../config/routes';
 import { createPictures } from '../services/pictures';
 import { createAsk } from '../services/ask';
 import type { Camera, PictureOptions } from '../platform/pictures';
@@ -151,6 +152,12 @@ export function fakePayment(answers: PaymentAnswer[] = []) {
   return { sdks, calls, answers };
 }
 
+/**
+ * The context the fakes build. It fits the controller of any state: a test enters a screen with whatever
+ * parameters it likes, also ones no caller would pass.
+ */
+export type TestContext = ScreenContext<never>;
+
 /** A whole screen context over fakes; `replies` answer the screen's requests in order. */
 export function fakeContext(
   options: {
@@ -158,7 +165,7 @@ export function fakeContext(
     storage?: Record<string, string>;
     params?: Record<string, unknown>;
     /** The state the screen is built for. */
-    state?: string;
+    state?: StateName;
     /** Answers of the camera, in order. */
     camera?: CameraAnswer[];
     /** Answers of the payment SDKs, in order. */
@@ -185,9 +192,9 @@ export function fakeContext(
     fetch: server.fetch,
     readFile: (address) => (address ? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]) : undefined),
   });
-  const ctx: ScreenContext = {
-    params: options.params ?? {},
-    state: options.state ?? '',
+  const ctx: TestContext = {
+    params: (options.params ?? {}) as never,
+    state: (options.state ?? '') as never,
     nav,
     msg,
     storage,

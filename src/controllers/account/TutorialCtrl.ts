@@ -1,6 +1,6 @@
 import { STORAGE_KEYS } from '../../services/storage';
 import type { ScreenContext } from '../context';
-import { SLIDE_PICTURES } from './slides';
+import { SLIDE_PICTURES } from '../../config/slides';
 
 export interface Slide {
   picture: string;
@@ -8,7 +8,7 @@ export interface Slide {
 }
 
 /** The tutorial of the very first start: three slides, the last one leading to the login screen. */
-export function TutorialCtrl(ctx: ScreenContext) {
+export function TutorialCtrl(ctx: ScreenContext<'tutorial'>) {
   // once the tutorial has been opened, later starts go straight to the login screen
   ctx.storage.set(STORAGE_KEYS.didTutorial, 'false');
   const slides: Slide[] = [

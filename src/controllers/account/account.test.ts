@@ -5,6 +5,7 @@ import { LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS, loginCtrl } from './loginCtrl';
 import { forgetPasswordCtrl } from './forgetPasswordCtrl';
 import { CODE_IDLE, createCodeButton } from './codeButton';
 import { tabsCtrl } from '../tabs/tabsCtrl';
+import { TABS } from '../../config/routes';
 
 const OK_LOGIN = {
   body: { data: { token: 'tok-1', user: { id: 1, phone: '13800000001' } }, message: '登录成功' },
@@ -212,7 +213,7 @@ describe('forgetPasswordCtrl reset', () => {
 describe('tabsCtrl', () => {
   it('three tabs in order; a tap clears history and goes to the root screen', async () => {
     const { ctx, navCalls } = fakeContext();
-    const tabs = tabsCtrl(ctx);
+    const tabs = tabsCtrl({ nav: ctx.nav, tabs: TABS });
     expect(tabs.tabs.map((t) => [t.title, t.state])).toEqual([
       ['首页', 'mc.home'],
       ['会员中心', 'mc.member'],

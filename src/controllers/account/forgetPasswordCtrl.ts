@@ -4,7 +4,7 @@ import type { ScreenContext } from '../context';
 import { CODE_IDLE, createCodeButton } from './codeButton';
 
 /** The password reset: a new password set with an SMS code. */
-export function forgetPasswordCtrl(ctx: ScreenContext) {
+export function forgetPasswordCtrl(ctx: ScreenContext<'forgetPassword'>) {
   const vm = reactive({ mobile: '', code: '', password: '', password1: '', waitSeconds: CODE_IDLE });
   const codeButton = createCodeButton(vm, ctx.msg);
   return {

@@ -20,7 +20,7 @@ export const LOGIN_NOT_KEPT = '本机存储空间已满，登录状态无法保�
 export const LOGIN_NOT_KEPT_MS = 3000;
 
 /** The login screen: phone and password as typed, nothing checked on the phone. */
-export function loginCtrl(ctx: ScreenContext) {
+export function loginCtrl(ctx: ScreenContext<'login'>) {
   const vm = reactive({ mobile: '', password: '' });
   return {
     vm,

@@ -58,7 +58,7 @@ function freshForm(): RegisterForm {
  * Registration in two steps on one screen: the account (phone, SMS code, password), which logs the
  * client in, then the store's application (profile, region, line of business, pictures).
  */
-export function registerCtrl(ctx: ScreenContext) {
+export function registerCtrl(ctx: ScreenContext<'register'>) {
   const guard = oneAtATime();
   const step = stepAfterSuccess();
   const state = reactive({

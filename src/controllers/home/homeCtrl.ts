@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { HomePage } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { bannerPictures, DEFAULT_BANNER, warmPicture } from './banners';
+import { bannerPictures, DEFAULT_BANNER } from '../../services/homePage';
+import { warmPicture } from '../../platform/warmPicture';
 
 export { DEFAULT_BANNER, bannerPictures };
 
@@ -43,7 +44,7 @@ export function badgeText(count: number | null): string {
  * The home dashboard: banners, the latest activity, the notice button with the unread count and the six
  * shortcuts. It asks the server again on every entry; a failed load leaves what the last one showed.
  */
-export function homeCtrl(ctx: ScreenContext) {
+export function homeCtrl(ctx: ScreenContext<'mc.home'>) {
   const state = reactive({
     /** The last payload received; absent until the first reply. */
     data: undefined as unknown,

@@ -31,7 +31,7 @@ export function regionLine(m: Pick<Merchant, 'province' | 'city' | 'district'> |
  * entering it for another merchant loads that merchant instead of showing the last one, and entering it
  * again after its load failed tries once more instead of showing the empty profile for good.
  */
-export function homeNearbyDetailCtrl(ctx: ScreenContext) {
+export function homeNearbyDetailCtrl(ctx: ScreenContext<'mc.home_nearby_detail' | 'mc.member_shop_detail'>) {
   const state = reactive({
     item: undefined as Merchant | undefined,
     files: [] as MerchantPicture[],

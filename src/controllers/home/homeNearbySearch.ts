@@ -3,7 +3,7 @@ import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import { SETTING_CATEGORIES } from '../../services/common';
 import type { Member, Merchant, MerchantSearchCondition, MerchantSearchQuery } from '../../services/records';
-import type { ScreenContext } from '../context';
+import type { AnyScreenContext } from '../context';
 
 /** The three drop-down menus above the merchant list. */
 export type MenuName = 'area' | 'sort' | 'search';
@@ -106,7 +106,7 @@ export interface MerchantSearchOptions {
  * and the favourite button on each row. The screen is built anew on every entry, so it starts at
  * "全部", "离我最近" and "筛选" with an empty search text.
  */
-export function createMerchantSearch(ctx: ScreenContext, options: MerchantSearchOptions) {
+export function createMerchantSearch(ctx: AnyScreenContext, options: MerchantSearchOptions) {
   const sending = options.member !== undefined;
   const filter = createListFilter({ area: ALL_SCOPES, sort: '离我最近' as SortText, search: NO_FILTER });
   const list = createPagedList<Merchant>({

@@ -25,7 +25,7 @@ export function noticeRows(payload: unknown): NoticeRow[] {
  * The notice list: built anew on every entry, it asks for the notices once; a failed request leaves it
  * empty and says nothing of its own.
  */
-export function homePushCtrl(ctx: ScreenContext) {
+export function homePushCtrl(ctx: ScreenContext<'mc.push'>) {
   const state = reactive({ items: [] as NoticeRow[] });
   ctx.homeService.msg_list().then(
     (reply) => {

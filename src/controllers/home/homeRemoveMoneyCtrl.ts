@@ -56,7 +56,7 @@ type RecordForm = Partial<ConsumptionForm> & { amount?: number | string };
  * "收款": a member found by phone pays from the store balance (with item, amount and clerk recorded) or
  * from the alliance card credit, confirmed by the transaction code the member gets by SMS.
  */
-export function homeRemoveMoneyCtrl(ctx: ScreenContext) {
+export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
   const vm = reactive({
     phone: '' as string | number,
     number: '' as string | number,

@@ -27,7 +27,7 @@ export function shown(value: unknown, before = '', after = ''): string {
  * One alliance offer as a member reads it before buying. It loads when built, and again when the
  * screen, kept alive, is entered for another offer, or for the same one after its load failed.
  */
-export function homeServiceDetailCtrl(ctx: ScreenContext) {
+export function homeServiceDetailCtrl(ctx: ScreenContext<'mc.home_service_detail'>) {
   const state = reactive({ data: undefined as ServiceOffer | undefined });
   let shownId: unknown;
   let failed = false;

@@ -39,7 +39,7 @@ export function appPayType(type: unknown): FollowOnPayType {
  * shows in its sheet, or through a payment SDK on this phone. The screen never learns whether a QR code
  * was paid; the payments show up as lines on the voucher screens.
  */
-export function homeServiceFinishMoreCtrl(ctx: ScreenContext) {
+export function homeServiceFinishMoreCtrl(ctx: ScreenContext<'mc.home_service_finish_more'>) {
   const item = recordOf(ctx.params.item) as Partial<ServiceVoucher>;
   const state = reactive({
     item,

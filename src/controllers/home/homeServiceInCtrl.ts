@@ -11,7 +11,7 @@ export type ReceivedScope = 0 | 1;
  * The received vouchers: locked rows hide their member until the merchant enters the member's code; the
  * title bar switches between the open vouchers and all of them.
  */
-export function homeServiceInCtrl(ctx: ScreenContext) {
+export function homeServiceInCtrl(ctx: ScreenContext<'mc.home_service_in'>) {
   const filter = createListFilter({ status: 0 as ReceivedScope });
   const list = createPagedList<ServiceVoucher>({
     filter,

@@ -6,7 +6,7 @@ import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { ordersOf, outcomeForm, voucherCode, voucherOf } from './vouchers';
 
 /** One received voucher, as the list handed it over: the member, the offer, the sender's note and the outcome. */
-export function homeServiceInDetailCtrl(ctx: ScreenContext) {
+export function homeServiceInDetailCtrl(ctx: ScreenContext<'mc.home_service_in_detail'>) {
   const item = voucherOf(ctx.params.item);
   // the voucher number is fixed when the screen is built; a voucher without one sends empty text
   const code = voucherCode(item);

@@ -22,7 +22,7 @@ export function countsOf(payload: unknown): unknown[] {
 /**
  * The vouchers this merchant sent: counts per state, a search, and cancelling a voucher not used yet.
  */
-export function homeServiceOutCtrl(ctx: ScreenContext) {
+export function homeServiceOutCtrl(ctx: ScreenContext<'mc.home_service_out'>) {
   const filter = createListFilter({ f: 0, status: 0 });
   const state = reactive({ data_status: [] as unknown[], barShown: true });
   // counts of a reply older than the latest refresh belong to a list no longer shown

@@ -51,7 +51,7 @@ export function reviewBody(form: ReviewForm, code: string): VoucherReview {
  * One sent voucher: its member, the receiving merchant, the offer, the member's code, the follow-on orders
  * and, once the receiver completed it, the review or complaint.
  */
-export function homeServiceOutDetailCtrl(ctx: ScreenContext) {
+export function homeServiceOutDetailCtrl(ctx: ScreenContext<'mc.home_service_out_detail'>) {
   const item = voucherOf(ctx.params.item);
   const form = reactive<ReviewForm>(newReviewForm());
   const state = reactive({ orders: undefined as FollowOnOrder[] | undefined, submitting: false });

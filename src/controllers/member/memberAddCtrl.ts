@@ -20,7 +20,7 @@ const isRecord = (value: unknown): value is MemberForm =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The add-member form; leaving the phone field fills it from what the platform knows of that phone. */
-export function memberAddCtrl(ctx: ScreenContext) {
+export function memberAddCtrl(ctx: ScreenContext<'mc.member_add'>) {
   const vm = reactive<MemberForm>(emptyAddForm());
   // once added, a tap takes the step that could not be taken, and adds no second member
   const guard = oneAtATime();

@@ -1,4 +1,4 @@
-import type { Member, Merchant } from '../../services/records';
+import type { Merchant } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { createMerchantSearch } from '../home/homeNearbySearch';
 
@@ -7,8 +7,8 @@ import { createMerchantSearch } from '../home/homeNearbySearch';
  * with every search, so the server lists only merchants with offers this member has not been sent yet;
  * a row leads to that merchant's offers.
  */
-export function memberAddServiceCtrl(ctx: ScreenContext) {
-  const member = (ctx.params.item as Member | null | undefined) ?? null;
+export function memberAddServiceCtrl(ctx: ScreenContext<'mc.member_addservice'>) {
+  const member = ctx.params.item ?? null;
   return {
     member,
     ...createMerchantSearch(ctx, {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Member, Merchant, ServiceOffer } from '../../services/records';
+import type { Member, ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 
@@ -33,10 +33,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * The offer choice of sending a member a voucher ("发服务"): the member, the chosen merchant, its offers
  * with a "选择" button each, and "确定", which creates the voucher and shows its number and code.
  */
-export function memberAddServiceDetailCtrl(ctx: ScreenContext) {
+export function memberAddServiceDetailCtrl(ctx: ScreenContext<'mc.member_addservice_detail'>) {
   const state = reactive({
-    member: (ctx.params.member as Member | null | undefined) ?? null,
-    store: (ctx.params.store as Merchant | null | undefined) ?? null,
+    member: ctx.params.member ?? null,
+    store: ctx.params.store ?? null,
     offers: [] as ServiceOffer[],
     marks: [] as ChoiceMark[],
     sending: false,

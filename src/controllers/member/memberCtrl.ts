@@ -21,7 +21,7 @@ export function memberRows(payload: unknown): Member[] {
  * The member list: searched by name, phone or address, switchable to the members referred to this
  * merchant, with the two counts in a banner. Reloaded from the first page on every entry.
  */
-export function memberCtrl(ctx: ScreenContext) {
+export function memberCtrl(ctx: ScreenContext<'mc.member'>) {
   const filter = createListFilter({ is_ref: 0 });
   const vm = reactive({
     total: undefined as number | string | undefined,

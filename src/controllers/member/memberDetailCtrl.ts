@@ -44,7 +44,7 @@ const TOP_UPS = {
  * editing, sending a service, top-ups, recording a consumption and messages. The member is loaded on
  * every entry, also when coming back from a screen opened here.
  */
-export function memberDetailCtrl(ctx: ScreenContext) {
+export function memberDetailCtrl(ctx: ScreenContext<'mc.home_member_detail' | 'mc.member_detail'>) {
   const readOnly = ctx.state === READ_ONLY_STATE;
   const vm = reactive({
     id: ctx.params.id,

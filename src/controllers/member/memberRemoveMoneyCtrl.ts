@@ -13,10 +13,9 @@ export function amountOf(typed: unknown): number | string | undefined {
 }
 
 /** The form behind "添加记录": one consumption of the member with the clerk who served, collected at once. */
-export function memberRemoveMoneyCtrl(ctx: ScreenContext) {
-  const member = (
-    typeof ctx.params.item === 'object' && ctx.params.item !== null ? ctx.params.item : undefined
-  ) as Member | undefined;
+export function memberRemoveMoneyCtrl(ctx: ScreenContext<'mc.member_removemoney'>) {
+  const member =
+    typeof ctx.params.item === 'object' && ctx.params.item !== null ? ctx.params.item : undefined;
   const vm = reactive({
     member,
     service_name: '',

@@ -9,7 +9,7 @@ export const VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
  * verification code) or a consumption was recorded (type 4). "返回" leads to the member list with no
  * way back.
  */
-export function memberSuccessCtrl(ctx: ScreenContext) {
+export function memberSuccessCtrl(ctx: ScreenContext<'mc.member_success'>) {
   const type = Number(ctx.params.type);
   const item = ctx.params.item;
   const member = (typeof item === 'object' && item !== null ? item : {}) as Partial<Member>;

@@ -13,7 +13,7 @@ import {
 } from './memberForm';
 
 /** The edit-member form over the record it was entered with; name and phone stay as they are. */
-export function memberUpdateCtrl(ctx: ScreenContext) {
+export function memberUpdateCtrl(ctx: ScreenContext<'mc.member_update'>) {
   const vm = reactive<MemberForm>(editFormOf(ctx.params.item));
   // once saved, a tap takes the step to the list that could not be taken, and sends no emptied form
   const guard = oneAtATime();

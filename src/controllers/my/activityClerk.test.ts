@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeContext, settle, type FakeReply, type SeenRequest } from '../../testing/fakes';
+import { fakeContext, settle, type FakeReply, type SeenRequest, type TestContext } from '../../testing/fakes';
 import { fail, makeActivity, makeClerk, ok, page, rows } from '../../testing/builders';
 import { myActivityCtrl } from './myActivityCtrl';
 import { myClerkCtrl } from './myClerkCtrl';
@@ -7,7 +7,6 @@ import { ACTIVITY_UNKNOWN_TEXT, myActivityAddCtrl } from './myActivityAddCtrl';
 import { UNKNOWN_OUTCOME_TITLE } from '../../services/ask';
 import { myClerkAddCtrl } from './myClerkAddCtrl';
 import { dayFromInput, phoneNumberOf } from './formValues';
-import type { ScreenContext } from '../context';
 
 /** What the two list screens have in common, as these tests drive them. */
 interface OwnListScreen {
@@ -20,7 +19,7 @@ interface OwnListScreen {
 
 const LISTS: {
   name: string;
-  make: (ctx: ScreenContext) => OwnListScreen;
+  make: (ctx: TestContext) => OwnListScreen;
   path: string;
   row: (i: number) => { id: number };
   addState: string;

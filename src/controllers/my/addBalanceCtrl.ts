@@ -6,7 +6,7 @@ import { createCheckout } from './checkout';
  * Buys balance after a member's balance top-up was refused for lack of it (1303). The member's top-up is
  * not repeated: the merchant ends in the wallet of the merchant-center tab.
  */
-export function addBalanceCtrl(ctx: ScreenContext) {
+export function addBalanceCtrl(ctx: ScreenContext<'mc.member_merchant_balance'>) {
   return createCheckout(ctx, {
     goods: 1,
     paid() {

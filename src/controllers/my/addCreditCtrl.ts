@@ -12,7 +12,7 @@ export const REPEATED_TOP_UP_UNKNOWN_TEXT = '卡金已购买，但为会员充�
  * the member's `id` and the refused amount `number`. Once paid, the member's top-up is repeated with the
  * refused amount, whatever amount was bought, and the merchant goes back to the member.
  */
-export function addCreditCtrl(ctx: ScreenContext) {
+export function addCreditCtrl(ctx: ScreenContext<'mc.member_merchant_credit'>) {
   const item = recordOf(ctx.params.item);
   const memberId = item.id;
   const refused = item.number as string | number | undefined;

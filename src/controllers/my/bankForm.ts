@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { UNREADABLE_REPLY_TEXT } from '../../services/http';
 import { replyField } from '../../services/pictures';
 import type { PayoutAccount } from '../../services/records';
-import type { ScreenContext } from '../context';
+import type { AnyScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 
@@ -59,7 +59,7 @@ export interface BankFormOptions {
  * The shared form of the add and edit screens: the switch "二维码" with its rule, the kinds, the QR picture
  * and saving. The phone checks no field: what was entered goes to the server as it is.
  */
-export function createBankForm(ctx: ScreenContext, options: BankFormOptions) {
+export function createBankForm(ctx: AnyScreenContext, options: BankFormOptions) {
   const state = reactive({
     model: {} as AccountForm,
     qrOn: false,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ChargeRequest } from '../../services/records';
-import type { ScreenContext } from '../context';
+import type { AnyScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
@@ -32,7 +32,7 @@ export interface CheckoutRows {
  * One checkout: the order (`type`, `number`, `goods`) sent whole to `pay`, which hands the server's
  * order to the chosen SDK. The screen's own rows say what follows a payment and a failure.
  */
-export function createCheckout(ctx: ScreenContext, rows: CheckoutRows) {
+export function createCheckout(ctx: AnyScreenContext, rows: CheckoutRows) {
   const order = reactive({
     type: '1' as string,
     number: rows.number ?? ('' as string | number),

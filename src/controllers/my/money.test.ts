@@ -5,6 +5,7 @@ import {
   type FakeReply,
   type PaymentAnswer,
   type SeenRequest,
+  type TestContext,
 } from '../../testing/fakes';
 import { fail, makeMerchant, makePayoutAccount, makeWalletLog, ok, page, rows } from '../../testing/builders';
 import { myWalletCtrl, directionText } from './myWalletCtrl';
@@ -313,7 +314,7 @@ describe('checkout screens', () => {
     async ({ make, goods, paid, nav, cancel, refused }) => {
       const run = async (replies: FakeReply[], payments: PaymentAnswer[] = []) => {
         const fake = fakeContext({ replies, payments });
-        const ctrl = make(fake.ctx);
+        const ctrl = (make as (ctx: TestContext) => ReturnType<typeof make>)(fake.ctx);
         ctrl.order.number = '50';
         await ctrl.pay();
         return fake;

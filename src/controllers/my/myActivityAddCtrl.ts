@@ -38,7 +38,7 @@ export function activityBody(vm: ActivityForm): Record<string, unknown> {
 export const ACTIVITY_UNKNOWN_TEXT = '请在卡金活动列表中查看是否已添加，确认没有后再提交';
 
 /** The form "添加卡金活动": nothing is checked on the phone; the server refuses what it cannot take. */
-export function myActivityAddCtrl(ctx: ScreenContext) {
+export function myActivityAddCtrl(ctx: ScreenContext<'mc.my_activity_add'>) {
   const vm = reactive<ActivityForm>({
     name: '',
     charge_amount: '',

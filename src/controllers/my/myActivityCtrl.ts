@@ -7,7 +7,7 @@ import { createOwnList, textOf } from './myOwnList';
  * The card-credit activities, in the merchant-center tab and under the home shortcut "卡金管理": the list with
  * its review badges, the platform's activity message under it, add and delete.
  */
-export function myActivityCtrl(ctx: ScreenContext) {
+export function myActivityCtrl(ctx: ScreenContext<'mc.home_activity' | 'mc.my_activity'>) {
   const state = reactive({
     /** The message of the latest page loaded; absent until a load succeeds. */
     message: undefined as string | undefined,

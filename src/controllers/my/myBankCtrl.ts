@@ -17,7 +17,7 @@ export function accountRows(payload: unknown): PayoutAccount[] {
 }
 
 /** The merchant's payout accounts: listed from the first page on every entry, edited by a tap, deleted after a confirmation. */
-export function myBankCtrl(ctx: ScreenContext) {
+export function myBankCtrl(ctx: ScreenContext<'mc.my_bank'>) {
   const filter = createListFilter();
   const list = createPagedList<PayoutAccount>({
     filter,

@@ -7,7 +7,7 @@ import { recordOf } from './money';
  * An existing payout account, edited in place: the record passed as `item` is what the form shows and
  * what is sent, whole with its `id`. The screen stays alive; each entry opens the account it came with.
  */
-export function myBankUpdateCtrl(ctx: ScreenContext) {
+export function myBankUpdateCtrl(ctx: ScreenContext<'mc.my_bank_update'>) {
   const form = createBankForm(ctx, {
     emptiesOnSwitch: false,
     // the numeric phone input gives its digits back as text: a card account's phone travels as a number

@@ -14,7 +14,7 @@ export function clerkBody(vm: { name: string; phone: string }): Record<string, u
 export const CLERK_UNKNOWN_TEXT = '请在店员列表中查看是否已添加，确认没有后再提交';
 
 /** The form "添加店员"; also where recording a consumption sends a store that has no clerk yet. */
-export function myClerkAddCtrl(ctx: ScreenContext) {
+export function myClerkAddCtrl(ctx: ScreenContext<'mc.my_clerk_add'>) {
   const vm = reactive({ name: '', phone: '' });
   // one save at a time: a second tap (or the keyboard's go key) while the first is out sends nothing
   const guard = oneAtATime();

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../context';
 import { createOwnList } from './myOwnList';
 
 /** The store's clerks: list, add and delete. */
-export function myClerkCtrl(ctx: ScreenContext) {
+export function myClerkCtrl(ctx: ScreenContext<'mc.my_clerk'>) {
   const own = createOwnList<Clerk>({
     ctx,
     request: (page) => ctx.myService.listClerk(page),

@@ -1,12 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { Merchant } from '../../services/records';
 import type { ScreenContext } from '../context';
+import type { StateName } from '../../config/routes';
 import { isRecord, shownText } from './shared';
 
 /** One entry of the merchant-center menu and the state it opens. */
 export interface MenuEntry {
   label: string;
-  state: string;
+  state: StateName;
   /** Shown at the right of the entry. */
   note?: 'phone';
 }
@@ -30,7 +31,7 @@ export const MY_MENU: readonly (readonly MenuEntry[])[] = [
 ];
 
 /** The merchant center's overview: avatar, store name, four figures, the menu and "安全退出". */
-export function myCtrl(ctx: ScreenContext) {
+export function myCtrl(ctx: ScreenContext<'mc.my'>) {
   const state = reactive({ profile: {} as Partial<Merchant> });
   let profileLoads = 0;
 
@@ -39,7 +40,7 @@ export function myCtrl(ctx: ScreenContext) {
     const user = isRecord(p.user) ? p.user : {};
     return [
       // only "余额" leads somewhere: the wallet
-      { label: '余额', value: shownText(user.balance), state: 'mc.my_wallet' as string | undefined },
+      { label: '余额', value: shownText(user.balance), state: 'mc.my_wallet' as StateName | undefined },
       { label: '卡金', value: shownText(user.credit), state: undefined },
       { label: '会员', value: shownText(p.member_count), state: undefined },
       { label: '订单', value: shownText(p.order_count), state: undefined },
@@ -77,7 +78,7 @@ export function myCtrl(ctx: ScreenContext) {
       ctx.msg.hide();
       if (isRecord(data)) state.profile = data as Partial<Merchant>;
     },
-    open: (name: string) => ctx.nav.go(name),
+    open: (name: StateName) => ctx.nav.go(name),
     openProfile: () => ctx.nav.go('mc.my_profile'),
     /** Log out: account record, token and header go, the login screen shows; nothing asks, nothing is sent. */
     logout: () => ctx.session.logout(),

@@ -1,7 +1,7 @@
 import { failureText, type UrlValue } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { Page } from '../../services/records';
-import type { ScreenContext } from '../context';
+import type { AnyScreenContext } from '../context';
 
 /** The rows of a page payload (payload.data); a reply without a row list gives none, and rows that are no record are left out. */
 export function pageRows<T>(payload: unknown): T[] {
@@ -16,7 +16,7 @@ export function textOf(value: unknown): string {
 }
 
 export interface OwnListOptions<T> {
-  ctx: ScreenContext;
+  ctx: AnyScreenContext;
   /** Asks for one page and yields its whole reply payload. */
   request(page: number): Promise<{ data: unknown }>;
   /** Deletes one record by id. */

@@ -20,7 +20,7 @@ export function pictureAddress(picture: StorePicture): string {
  * The store profile: name, contacts, region, address and pictures are edited and sent whole with
  * "提交"; the avatar is uploaded once, at once, and cannot be changed afterwards.
  */
-export function myProfileCtrl(ctx: ScreenContext) {
+export function myProfileCtrl(ctx: ScreenContext<'mc.my_profile'>) {
   const state = reactive({
     /** The merchant's own record as loaded, edited in place. */
     form: {} as Record<string, unknown>,

@@ -69,7 +69,7 @@ export interface ServiceForm {
 }
 
 /** The form of a new service offer; the cost comes from the server's options. */
-export function myServiceAddCtrl(ctx: ScreenContext) {
+export function myServiceAddCtrl(ctx: ScreenContext<'mc.my_service_add'>) {
   const initial = (): ServiceForm => ({
     available_gender: '0',
     available_number: '0',

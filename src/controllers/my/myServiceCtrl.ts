@@ -8,7 +8,7 @@ import { pageRows } from './shared';
  * The merchant's own service offers with their review state. The same screen serves the home tab's
  * shortcut; its "+" and its rows always open the merchant-center tab's screens.
  */
-export function myServiceCtrl(ctx: ScreenContext) {
+export function myServiceCtrl(ctx: ScreenContext<'mc.home_service' | 'mc.my_service'>) {
   const filter = createListFilter();
   const list = createPagedList<ServiceOffer>({
     filter,

@@ -29,7 +29,7 @@ export function ticketLimit(value: unknown): string {
 }
 
 /** One offer shown from the record it was opened with; nothing is requested. */
-export function myServiceDetailCtrl(ctx: ScreenContext) {
+export function myServiceDetailCtrl(ctx: ScreenContext<'mc.member_service_detail' | 'mc.my_service_detail'>) {
   const offerOf = (params: Record<string, unknown>) =>
     (isRecord(params.item) ? params.item : {}) as Partial<ServiceOffer>;
   const state = reactive({ item: offerOf(ctx.params) });

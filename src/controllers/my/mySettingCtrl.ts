@@ -39,7 +39,7 @@ export function settingsRecord(profile: Record<string, unknown>): Record<string,
  * Settings: three switches saved at once on every change by the merchant, the birthday SMS template,
  * the version line and the two information sheets.
  */
-export function mySettingCtrl(ctx: ScreenContext) {
+export function mySettingCtrl(ctx: ScreenContext<'mc.my_setting'>) {
   const state = reactive({
     loaded: false,
     record: {} as Record<string, unknown>,

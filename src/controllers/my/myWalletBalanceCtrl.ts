@@ -3,7 +3,7 @@ import { paymentFailureText } from '../../services/paymentBridge';
 import { createCheckout } from './checkout';
 
 /** Buys balance for the merchant's own account, then shows the wallet. */
-export function myWalletBalanceCtrl(ctx: ScreenContext) {
+export function myWalletBalanceCtrl(ctx: ScreenContext<'mc.my_wallet_balance'>) {
   return createCheckout(ctx, {
     goods: 1,
     paid() {

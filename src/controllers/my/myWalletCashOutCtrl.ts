@@ -34,7 +34,7 @@ function listOf<T>(value: unknown): T[] {
  * The screen is built anew on each entry and loads once at creation; without a payout account it sends
  * the merchant to the account list.
  */
-export function myWalletCashOutCtrl(ctx: ScreenContext) {
+export function myWalletCashOutCtrl(ctx: ScreenContext<'mc.my_wallet_cashout'>) {
   const state = reactive({
     form: { number: '' as string | number, bank_id: undefined as number | undefined },
     accounts: undefined as PayoutAccount[] | undefined,

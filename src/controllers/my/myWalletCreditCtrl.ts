@@ -3,7 +3,7 @@ import { paymentFailureText } from '../../services/paymentBridge';
 import { createCheckout } from './checkout';
 
 /** Buys card credit for the merchant's own account, then shows the wallet. */
-export function myWalletCreditCtrl(ctx: ScreenContext) {
+export function myWalletCreditCtrl(ctx: ScreenContext<'mc.my_wallet_credit'>) {
   return createCheckout(ctx, {
     goods: 2,
     paid() {

@@ -25,7 +25,7 @@ export function directionText(direction: unknown): string {
  * exchange of card credit into balance, and the ways to the top-ups and to cash-out. Every load asks for
  * the history and the profile at once; each reply updates only its own part.
  */
-export function myWalletCtrl(ctx: ScreenContext) {
+export function myWalletCtrl(ctx: ScreenContext<'mc.my_wallet'>) {
   const filter = createListFilter();
   const state = reactive({
     profile: {} as Partial<Merchant>,

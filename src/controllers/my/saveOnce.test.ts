@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '../../testing/fakes';
+import { fakeContext, settle, type TestContext } from '../../testing/fakes';
 import { myBankAddCtrl } from './myBankAddCtrl';
 import { myBankUpdateCtrl } from './myBankUpdateCtrl';
 import { myServiceAddCtrl } from './myServiceAddCtrl';
@@ -15,7 +15,7 @@ describe('forms that save once per tap', () => {
     { name: 'the profile', make: myProfileCtrl, act: 'save' },
   ])('$name: two taps while the first is out send one request', async ({ make, act, params }) => {
     const { ctx, seen } = fakeContext({ params });
-    const ctrl = make(ctx) as unknown as Record<string, () => Promise<void>>;
+    const ctrl = (make as (ctx: TestContext) => unknown)(ctx) as Record<string, () => Promise<void>>;
     await settle();
     const loads = seen.length;
     await Promise.all([ctrl[act]!(), ctrl[act]!()]);

@@ -2,9 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { fakeContext, type FakeReply } from '../../testing/fakes';
+import { fakeContext, type FakeReply, type TestContext } from '../../testing/fakes';
 import { makeVoucher, ok, page } from '../../testing/builders';
-import type { ScreenContext } from '../../controllers/context';
 import { homeServiceInCtrl } from '../../controllers/home/homeServiceInCtrl';
 import { homeServiceInDetailCtrl } from '../../controllers/home/homeServiceInDetailCtrl';
 import { homeServiceOutCtrl } from '../../controllers/home/homeServiceOutCtrl';
@@ -37,7 +36,7 @@ const BROKEN = [
 
 async function drawn(
   view: Component,
-  build: (ctx: ScreenContext) => { beforeEnter?(params: Record<string, unknown>): void },
+  build: (ctx: TestContext) => { beforeEnter?(params: Record<string, unknown>): void },
   options: { replies?: FakeReply[]; params?: Record<string, unknown> },
 ) {
   document.body.innerHTML = '<div class="k-nav-bar__right"></div>';

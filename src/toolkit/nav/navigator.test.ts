@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigator, withDefaults, stateUrl, type StateDef } from './navigator';
-import { ROUTES, firstState } from '../../config/routes';
+import { NAV_TABS, ROUTES, firstState } from '../../config/routes';
 
 /** A navigator over the app's own route table that logs every build, before-enter and destroy. */
 function setup(maxLive = 10) {
@@ -8,6 +8,7 @@ function setup(maxLive = 10) {
   let built = 0;
   const nav = createNavigator({
     states: ROUTES,
+    tabs: NAV_TABS,
     maxLive,
     build(state, params) {
       const n = ++built;

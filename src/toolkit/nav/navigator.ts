@@ -1,14 +1,13 @@
 import { reactive, shallowReactive, markRaw } from 'vue';
 
-/** The navigation views: the root view and one view per tab of the shell. */
-export type ViewName = 'root' | 'mc-home' | 'mc-member' | 'mc-my';
-export const TAB_VIEWS: readonly ViewName[] = ['mc-home', 'mc-member', 'mc-my'];
-/** The state each tab button goes to: the root screen of that tab's stack. */
-export const TAB_ROOTS: Readonly<Partial<Record<ViewName, string>>> = {
-  'mc-home': 'mc.home',
-  'mc-member': 'mc.member',
-  'mc-my': 'mc.my',
-};
+/** The view that shows the top-level states and the tab shell; every tab of the shell has a view of its own. */
+export const ROOT_VIEW = 'root';
+
+/** One tab of the shell: the view holding its stack and the state its button goes to, the stack's root screen. */
+export interface TabDef {
+  view: string;
+  root: string;
+}
 
 export type Params = Record<string, unknown>;
 
@@ -17,11 +16,10 @@ export interface StateDef {
   name: string;
   /** The route's address inside the app; path parameters as `:name`. */
   url: string;
-  view: ViewName;
+  /** The root view, or the view of one tab. */
+  view: string;
   /** Parameter names with their defaults; a parameter the caller leaves out gets its default. */
   params: Params;
-  controller: string;
-  template: string;
   /** Shown in the navigation bar; null shows no title. */
   title: string | null;
   /** The screen draws its own header: no navigation bar. */
@@ -37,34 +35,42 @@ export interface ScreenModel {
 }
 
 /** One live screen: a built controller instance shown by one view. */
-export interface LiveScreen {
+export interface LiveScreen<R extends StateDef = StateDef> {
   readonly key: number;
-  readonly state: StateDef;
+  readonly state: R;
   params: Params;
   readonly model: ScreenModel;
   lastShown: number;
 }
 
-interface Entry {
-  readonly state: StateDef;
+interface Entry<R extends StateDef> {
+  readonly state: R;
   params: Params;
-  screen?: LiveScreen;
+  screen?: LiveScreen<R>;
 }
 
-export interface NavigatorOptions {
-  states: readonly StateDef[];
+/** What the views draw: the live screens, the one shown, the selected tab, and whether "返回" shows. */
+export interface NavigatorView<R extends StateDef> {
+  screens: LiveScreen<R>[];
+  current: LiveScreen<R> | null;
+  selectedTab: string;
+  canGoBack: boolean;
+}
+
+export interface NavigatorOptions<R extends StateDef> {
+  states: readonly R[];
   /** The shell state that holds the tab views. */
   shellState?: string;
-  /** The root state of each tab view; defaults to TAB_ROOTS. */
-  tabRoots?: Partial<Record<ViewName, string>>;
+  /** The shell's tabs in order; the first one is selected until another is entered. */
+  tabs: readonly TabDef[];
   /** Loads what a state needs before it can be built (code split screens). */
-  prepare?(state: StateDef): Promise<void>;
+  prepare?(state: R): Promise<void>;
   /** Builds a screen's controller; runs when a state is entered and no live screen exists for it. */
-  build(state: StateDef, params: Params): ScreenModel;
+  build(state: R, params: Params): ScreenModel;
   /** At most this many screens stay alive. */
   maxLive?: number;
   /** Called after every change of what is shown. */
-  onChange?(current: LiveScreen): void;
+  onChange?(current: LiveScreen<R>): void;
 }
 
 export interface GoOptions {
@@ -107,27 +113,32 @@ export function stateUrl(state: StateDef, params: Params): string {
  * every entry, and the cache rule (cached screens live until forgotten or evicted, uncached ones die
  * when left, at most `maxLive` alive at a time).
  */
-export function createNavigator(options: NavigatorOptions) {
+export function createNavigator<R extends StateDef>(options: NavigatorOptions<R>) {
+  type Screen = LiveScreen<R>;
   const byName = new Map(options.states.map((s) => [s.name, s]));
   const shellName = options.shellState ?? 'mc';
-  const tabRoots = options.tabRoots ?? TAB_ROOTS;
+  const tabViews = options.tabs.map((tab) => tab.view);
+  const tabRoots = new Map(options.tabs.map((tab) => [tab.view, tab.root]));
   const maxLive = options.maxLive ?? 10;
-  const stacks: Record<ViewName, Entry[]> = { root: [], 'mc-home': [], 'mc-member': [], 'mc-my': [] };
+  const stacks: Record<string, Entry<R>[]> = { [ROOT_VIEW]: [] };
+  for (const view of tabViews) stacks[view] = [];
+  for (const def of options.states)
+    if (!(def.view in stacks)) throw new Error(`state ${def.name} is shown by an unknown view ${def.view}`);
   /** Cached screens by state name; uncached screens by their key. */
-  const live = new Map<string | number, LiveScreen>();
+  const live = new Map<string | number, Screen>();
   let nextKey = 1;
   let clock = 0;
   let queue: Promise<unknown> = Promise.resolve();
 
   /** What views render: the live screens and which one is shown. */
-  const view = reactive({
-    screens: shallowReactive([]) as LiveScreen[],
-    current: null as LiveScreen | null,
-    selectedTab: 'mc-home' as ViewName,
+  const view = reactive<NavigatorView<R>>({
+    screens: shallowReactive([]),
+    current: null,
+    selectedTab: tabViews[0] ?? ROOT_VIEW,
     canGoBack: false,
-  });
+  }) as NavigatorView<R>;
 
-  function state(name: string): StateDef {
+  function state(name: string): R {
     const def = byName.get(name);
     if (!def) throw new Error(`unknown state ${name}`);
     return def;
@@ -138,20 +149,20 @@ export function createNavigator(options: NavigatorOptions) {
     return top?.state.name === shellName;
   }
 
-  function currentStack(): Entry[] {
-    return inShell() ? stacks[view.selectedTab] : stacks.root;
+  function currentStack(): Entry<R>[] {
+    return inShell() ? stacks[view.selectedTab]! : stacks.root!;
   }
 
-  function currentEntry(): Entry | undefined {
+  function currentEntry(): Entry<R> | undefined {
     const stack = currentStack();
     return stack[stack.length - 1];
   }
 
-  function cacheKey(screen: LiveScreen): string | number {
+  function cacheKey(screen: Screen): string | number {
     return screen.state.cached ? screen.state.name : screen.key;
   }
 
-  function destroy(screen: LiveScreen): void {
+  function destroy(screen: Screen): void {
     const key = cacheKey(screen);
     if (live.get(key) !== screen) return;
     live.delete(key);
@@ -164,19 +175,19 @@ export function createNavigator(options: NavigatorOptions) {
     }
   }
 
-  function allEntries(): Entry[] {
+  function allEntries(): Entry<R>[] {
     return Object.values(stacks).flat();
   }
 
   /** Screens that no stack holds any more and that may not outlive leaving are destroyed. */
-  function release(removed: Entry[]): void {
+  function release(removed: Entry<R>[]): void {
     for (const entry of removed) {
       const screen = entry.screen;
       if (screen && !screen.state.cached && !allEntries().some((e) => e.screen === screen)) destroy(screen);
     }
   }
 
-  function evict(keep: LiveScreen): void {
+  function evict(keep: Screen): void {
     if (live.size <= maxLive) return;
     const candidates = [...live.values()].filter((s) => s !== keep).sort((a, b) => a.lastShown - b.lastShown);
     for (const screen of candidates) {
@@ -185,7 +196,7 @@ export function createNavigator(options: NavigatorOptions) {
     }
   }
 
-  function activate(previous: LiveScreen | undefined): void {
+  function activate(previous: Screen | undefined): void {
     const entry = currentEntry();
     if (!entry) return;
     let screen = entry.state.cached ? live.get(entry.state.name) : entry.screen;
@@ -215,7 +226,7 @@ export function createNavigator(options: NavigatorOptions) {
     publish(screen);
   }
 
-  function publish(screen: LiveScreen): void {
+  function publish(screen: Screen): void {
     view.screens.splice(0, view.screens.length, ...[...live.values()].sort((a, b) => a.key - b.key));
     view.current = screen;
     view.canGoBack = currentStack().length > 1;
@@ -226,8 +237,8 @@ export function createNavigator(options: NavigatorOptions) {
   function leaveShell(): void {
     const shellAt = stacks.root.findIndex((e) => e.state.name === shellName);
     if (shellAt >= 0) stacks.root.splice(shellAt, 1);
-    const removed: Entry[] = [];
-    for (const tab of TAB_VIEWS) removed.push(...stacks[tab].splice(0));
+    const removed: Entry<R>[] = [];
+    for (const tab of tabViews) removed.push(...stacks[tab]!.splice(0));
     for (const entry of removed) if (entry.screen) destroy(entry.screen);
   }
 
@@ -240,7 +251,7 @@ export function createNavigator(options: NavigatorOptions) {
     if (keep) view.canGoBack = false;
   }
 
-  function applyGo(def: StateDef, params: Params, opts: GoOptions): void {
+  function applyGo(def: R, params: Params, opts: GoOptions): void {
     const previous = currentEntry()?.screen;
     if (opts.clearHistory) clearHistoryNow();
     const current = currentEntry();
@@ -248,7 +259,7 @@ export function createNavigator(options: NavigatorOptions) {
       if (opts.clearHistory && current.screen) publish(current.screen);
       return;
     }
-    if (def.view === 'root') {
+    if (def.view === ROOT_VIEW) {
       if (inShell()) leaveShell();
     } else if (!inShell()) {
       const shell = state(shellName);
@@ -257,13 +268,13 @@ export function createNavigator(options: NavigatorOptions) {
       else stacks.root.push({ state: shell, params: {} });
       view.selectedTab = def.view;
     }
-    if (def.view !== 'root') view.selectedTab = def.view;
-    const stack = stacks[def.view];
+    if (def.view !== ROOT_VIEW) view.selectedTab = def.view;
+    const stack = stacks[def.view]!;
     if (
       opts.clearHistory &&
       stack.length === 1 &&
       stack[0] === current &&
-      tabRoots[def.view] !== current.state.name
+      tabRoots.get(def.view) !== current.state.name
     ) {
       // With history cleared the target starts its stack: a deeper screen left behind is no place to go back
       // to. A tab's root stays under the target, so a shortcut or the envelope of the home tab returns to it.
@@ -274,7 +285,7 @@ export function createNavigator(options: NavigatorOptions) {
       current &&
       stack.at(-1) === current &&
       current.state !== def &&
-      tabRoots[def.view] !== current.state.name
+      tabRoots.get(def.view) !== current.state.name
         ? stack.splice(stack.length - 1, 1)
         : [];
     // the nearest entry of the target from the top: a state may now stand in a stack more than once
@@ -283,9 +294,9 @@ export function createNavigator(options: NavigatorOptions) {
     // Going to the screen shown, or to the one just below it, returns there instead of stacking it twice.
     // Deeper down it does not: the target opens a screen of its own on top, so that the screens between
     // (a member's detail under the sending screens that lead to it) are kept.
-    const existing = tabRoots[def.view] === def.name || found >= stack.length - 2 ? found : -1;
-    let removed: Entry[] = [];
-    if (tabRoots[def.view] === def.name) {
+    const existing = tabRoots.get(def.view) === def.name || found >= stack.length - 2 ? found : -1;
+    let removed: Entry<R>[] = [];
+    if (tabRoots.get(def.view) === def.name) {
       // A tab's root screen is always the bottom of its stack. Clearing history may have left a deeper
       // screen there (the one shown when another tab was tapped); going to the root forgets it, so that
       // the root shows no "返回" and a screen pushed next (a notification's notice list) returns to the root.
@@ -341,10 +352,9 @@ export function createNavigator(options: NavigatorOptions) {
       return enqueue(async () => clearHistoryNow());
     },
     /** The stacks by state name, bottom first. */
-    snapshot(): Record<ViewName, string[]> {
-      const out = {} as Record<ViewName, string[]>;
-      for (const [name, stack] of Object.entries(stacks))
-        out[name as ViewName] = stack.map((e) => e.state.name);
+    snapshot(): Record<string, string[]> {
+      const out: Record<string, string[]> = {};
+      for (const [name, stack] of Object.entries(stacks)) out[name] = stack.map((e) => e.state.name);
       return out;
     },
     liveCount(): number {
@@ -354,4 +364,4 @@ export function createNavigator(options: NavigatorOptions) {
   return api;
 }
 
-export type Navigator = ReturnType<typeof createNavigator>;
+export type Navigator<R extends StateDef = StateDef> = ReturnType<typeof createNavigator<R>>;
