@@ -37,7 +37,7 @@ async function loggedIn(page: Page, phone = DEMO.phone): Promise<void> {
 
 /** Taps a dashboard shortcut on the home tab. */
 async function shortcut(page: Page, label: string, state: string): Promise<void> {
-  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
   await screen(page, 'mc.home').getByText(label, { exact: true }).click();
   await expectState(page, state);
 }
@@ -46,7 +46,7 @@ const dialog = (page: Page) => page.locator('.van-dialog');
 
 /** Opens an entry of the merchant center's menu. */
 async function entry(page: Page, label: string, state: string): Promise<void> {
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
   await screen(page, 'mc.my').getByText(label, { exact: true }).click();
   await expectState(page, state);
 }
@@ -190,7 +190,7 @@ test.describe('alliance', () => {
 
   test('sending a voucher: the search in its sending variant and the offer choice', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     const members = screen(page, 'mc.member');
     await members.locator('.k-member-row').first().click();
     await expectState(page, 'mc.member_detail');
@@ -222,7 +222,7 @@ test.describe('alliance', () => {
 test.describe('merchant center', () => {
   test('the overview, the profile and the settings with a text sheet open', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: '商家中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await expect(screen(page, 'mc.my').locator('[data-figure="会员"]')).not.toBeEmpty();
     await check(page, 'mc.my');
     await entry(page, '账号管理', 'mc.my_profile');
@@ -298,13 +298,13 @@ test.describe('dashboard', () => {
 
   test('card-credit activities and clerks, each list with its add form', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: '商家中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await screen(page, 'mc.my').getByText('卡金管理', { exact: true }).click();
     await expect(screen(page, 'mc.my_activity').locator('.k-own__row').first()).toBeVisible();
     await check(page, 'mc.my_activity');
     await page.getByRole('button', { name: '添加卡金活动' }).click();
     await check(page, 'mc.my_activity_add');
-    await page.getByRole('tab', { name: '商家中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await screen(page, 'mc.my').getByText('店员管理', { exact: true }).click();
     await expect(screen(page, 'mc.my_clerk').locator('.k-own__row').first()).toBeVisible();
     await check(page, 'mc.my_clerk');
@@ -394,7 +394,7 @@ test.describe('members', () => {
   ) {
     const db = app.sandbox.db;
     const { member } = makeMember(db, merchantIdOf(db, phone), { real_name: name, ...fields });
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     await list(page).getByPlaceholder('姓名\\手机号\\地址').fill(member.phone);
     await list(page).getByRole('button', { name: '查询' }).click();
     await list(page).locator('.k-member-row', { hasText: name }).click();
@@ -404,7 +404,7 @@ test.describe('members', () => {
 
   test('the list with its banner, the add form and its place sheet', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     await expect(list(page).locator('.k-member-row').first()).toBeVisible();
     await expect(list(page).locator('.k-members__banner')).toBeVisible();
     await check(page, 'mc.member');

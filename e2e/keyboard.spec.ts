@@ -29,7 +29,7 @@ test.describe('rows drawn as buttons, from a keyboard', () => {
   test('a member row opens on Enter, the next one on Space', async ({ page }) => {
     await login(page);
     await expectState(page, 'mc.home');
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     await expectState(page, 'mc.member');
     const rows = '.k-screen[data-screen="mc.member"] .k-member-row';
     await expect(page.locator(rows).first()).toBeVisible();
@@ -87,5 +87,97 @@ test.describe('rows drawn as buttons, from a keyboard', () => {
     await expect(dialog).toBeHidden();
     await expect(page.getByText('再按一次退出系统')).toHaveCount(0);
     await expectState(page, 'mc.home_service_in');
+  });
+});
+
+/** What has the keyboard now: its tag, its text and whether it lies inside an open dialog. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      tag: el?.tagName.toLowerCase() ?? '',
+      text: (el?.textContent ?? '').trim(),
+      inDialog: !!el?.closest('[role="dialog"]'),
+    };
+  });
+}
+
+test.describe('dialogs and screens hold the keyboard', () => {
+  test.beforeEach(async ({ page }) => {
+    await presetStorage(page.context(), { didTutorial: 'true' });
+    await page.goto(app.url);
+    await login(page);
+    await expectState(page, 'mc.home');
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
+    await expectState(page, 'mc.member');
+    await tabTo(page, '.k-screen[data-screen="mc.member"] .k-member-row');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_detail');
+    await expect(screen(page, 'mc.member_detail').locator('.k-member-header__name')).not.toBeEmpty();
+  });
+
+  test('a new screen takes the keyboard to its title, and the page is named after it', async ({ page }) => {
+    await expect(page.getByRole('heading', { level: 1, name: '会员信息' })).toBeFocused();
+    await expect(page).toHaveTitle(/会员信息/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expectState(page, 'mc.member');
+    await expect(page).toHaveTitle(/会员/);
+  });
+
+  for (const [button, path] of [
+    ['冲余额', 'api/account/charge_balance'],
+    ['冲卡金', 'api/account/charge_credit'],
+  ] as const) {
+    test(`Enter on "${button}" opens a prompt that stays open, and Enter there sends what was typed`, async ({
+      page,
+    }) => {
+      const sent: unknown[] = [];
+      page.on('request', (r) => r.url().endsWith(path) && sent.push(r.postDataJSON()));
+      await tabTo(page, 'button', button);
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText('输入充值金额');
+      await expect(dialog.locator('input')).toBeFocused();
+      await page.waitForTimeout(300);
+      await expect(dialog).toBeVisible();
+      expect(sent).toEqual([]);
+      await page.keyboard.type('2');
+      await page.keyboard.press('Enter');
+      await expect(dialog).toBeHidden();
+      await expect.poll(() => sent).toHaveLength(1);
+      expect(sent[0]).toMatchObject({ amount: 2 });
+    });
+  }
+
+  test('Tab stays inside an open prompt, and the keyboard comes back to its opener on closing', async ({
+    page,
+  }) => {
+    await tabTo(page, 'button', '冲余额');
+    await page.keyboard.press(' ');
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.locator('input')).toBeFocused();
+    const seen = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      expect(now.inDialog, `Tab ${i + 1} left the prompt for ${now.tag} "${now.text}"`).toBe(true);
+      seen.add(now.text);
+    }
+    expect(seen).toContain('取消');
+    expect(seen).toContain('充余额');
+    // the page behind cannot be reached nor tapped while the prompt is open
+    await expect(page.locator('.k-app')).toHaveAttribute('inert', '');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: '冲余额' })).toBeFocused();
+    await expect(page.locator('.k-app')).not.toHaveAttribute('inert');
+    // closed with its own "取消", the same
+    await page.keyboard.press('Enter');
+    await expect(dialog.locator('input')).toBeFocused();
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).text).toBe('取消');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('button', { name: '冲余额' })).toBeFocused();
   });
 });

@@ -152,7 +152,7 @@ export async function expectTouchTargets(page: Page, state: string, except: stri
   const small = await page.evaluate(
     ({ min, except }) => {
       const controls = document.querySelectorAll<HTMLElement>(
-        'button, a[href], select, input[type="checkbox"], input[type="radio"], [role="button"], [role="tab"], ' +
+        'button, a[href], select, input[type="checkbox"], input[type="radio"], [role="button"], ' +
           '[role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], .van-cell--clickable',
       );
       const found: string[] = [];
