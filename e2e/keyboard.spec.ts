@@ -181,3 +181,56 @@ test.describe('dialogs and screens hold the keyboard', () => {
     await expect(page.getByRole('button', { name: '冲余额' })).toBeFocused();
   });
 });
+
+/**
+ * Walks the page with Tab, `presses` times, and answers every control the keyboard rested on that draws no
+ * ring around itself (no outline and no focus shadow), named by its tag, class and text.
+ */
+async function ringless(page: Page, presses: number): Promise<string[]> {
+  const found = new Set<string>();
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    const bare = await page.evaluate(() => {
+      const el = document.activeElement;
+      // a text field shows where the keyboard is with its caret
+      const field = 'input:not([type="checkbox"]):not([type="radio"]), textarea, [data-k-screen-title]';
+      if (!el || el === document.body || el.matches(field)) return null;
+      const style = getComputedStyle(el);
+      const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+      if (ring) return null;
+      return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}"`;
+    });
+    if (bare) found.add(bare);
+  }
+  return [...found];
+}
+
+test.describe('the keyboard is seen where it is', () => {
+  test('every control Tab reaches draws a ring: login, home, members, a member, the search, settings', async ({
+    page,
+  }) => {
+    await presetStorage(page.context(), { didTutorial: 'true' });
+    await page.goto(app.url);
+    await expectState(page, 'login');
+    expect(await ringless(page, 6), 'login').toEqual([]);
+    await login(page);
+    await expectState(page, 'mc.home');
+    await expect(screen(page, 'mc.home').locator('.k-home__shortcut')).toHaveCount(6);
+    expect(await ringless(page, 14), 'home').toEqual([]);
+    const tabs = page.getByRole('navigation');
+    await tabs.getByRole('button', { name: '会员中心' }).click();
+    await expect(screen(page, 'mc.member').locator('.k-member-row').first()).toBeVisible();
+    expect(await ringless(page, 8), 'members').toEqual([]);
+    await screen(page, 'mc.member').locator('.k-member-row').first().click();
+    await expectState(page, 'mc.member_detail');
+    expect(await ringless(page, 12), 'member').toEqual([]);
+    await tabs.getByRole('button', { name: '首页' }).click();
+    await screen(page, 'mc.home').getByText('附近联合', { exact: true }).click();
+    await expect(screen(page, 'mc.home_nearby').locator('.k-merchant-row').first()).toBeVisible();
+    expect(await ringless(page, 16), 'search').toEqual([]);
+    await tabs.getByRole('button', { name: '商家中心' }).click();
+    await screen(page, 'mc.my').getByText('设置', { exact: true }).click();
+    await expect(screen(page, 'mc.my_setting').getByRole('switch').first()).toBeVisible();
+    expect(await ringless(page, 10), 'settings').toEqual([]);
+  });
+});
