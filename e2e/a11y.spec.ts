@@ -314,9 +314,6 @@ test.describe('dashboard', () => {
 });
 
 test.describe('money', () => {
-  // a payment method's radio is drawn small inside its row, and the whole row chooses it
-  const RADIO_IN_ROW = ['.k-pay-methods .van-radio'];
-
   test('the wallet, both checkouts, the exchange prompt and the cash-out', async ({ page }) => {
     await loggedIn(page);
     await entry(page, '我的钱包', 'mc.my_wallet');
@@ -329,10 +326,10 @@ test.describe('money', () => {
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expect(dialog(page)).toBeHidden();
     await wallet.getByTestId('go-balance').click();
-    await check(page, 'mc.my_wallet_balance', RADIO_IN_ROW);
+    await check(page, 'mc.my_wallet_balance');
     await page.getByRole('button', { name: '返回' }).click();
     await wallet.getByTestId('go-credit').click();
-    await check(page, 'mc.my_wallet_credit', RADIO_IN_ROW);
+    await check(page, 'mc.my_wallet_credit');
     await page.getByRole('button', { name: '返回' }).click();
     await wallet.getByTestId('go-cashout').click();
     await expect(screen(page, 'mc.my_wallet_cashout').getByTestId('cashout-record').first()).toBeVisible();
@@ -369,15 +366,15 @@ test.describe('money', () => {
       .click();
     const more = screen(page, 'mc.home_service_finish_more');
     await expect(more.getByTestId('member-line')).toBeVisible();
-    await check(page, 'mc.home_service_finish_more', RADIO_IN_ROW);
+    await check(page, 'mc.home_service_finish_more');
     await more.getByRole('switch').click();
     await expect(more.getByTestId('path-label')).toHaveText('现金支付');
-    await check(page, 'mc.home_service_finish_more', RADIO_IN_ROW);
+    await check(page, 'mc.home_service_finish_more');
     await more.getByRole('switch').click();
     await more.getByPlaceholder('支付金额').fill('10');
     await more.getByTestId('pay-qr').click();
     await expect(page.locator('.k-sheet:visible').getByTestId('qr-picture')).toBeVisible();
-    await check(page, 'mc.home_service_finish_more', RADIO_IN_ROW);
+    await check(page, 'mc.home_service_finish_more');
   });
 });
 
@@ -464,11 +461,11 @@ test.describe('members', () => {
       await dialog(page).getByRole('button', { name: confirm }).click();
     };
     await topUp('冲余额', '充余额');
-    await check(page, 'mc.member_merchant_balance', ['.k-pay-methods .van-radio']);
+    await check(page, 'mc.member_merchant_balance');
     await page.getByRole('button', { name: '返回' }).click();
     await expectState(page, 'mc.member_detail');
     await topUp('冲卡金', '充卡金');
-    await check(page, 'mc.member_merchant_credit', ['.k-pay-methods .van-radio']);
+    await check(page, 'mc.member_merchant_credit');
   });
 });
 

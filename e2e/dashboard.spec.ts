@@ -235,7 +235,10 @@ test('card-credit activities from the home shortcut: the list with its message, 
 
   await addButton(page).click();
   await expectState(page, 'mc.my_activity_add');
-  await expect(page.getByRole('navigation').getByRole('button', { name: '商家中心' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('navigation').getByRole('button', { name: '商家中心' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   const form = screen(page, 'mc.my_activity_add');
   const bodies: Record<string, unknown>[] = [];
   page.on('request', (r) => r.url().endsWith('/api/activity/add') && bodies.push(r.postDataJSON()));

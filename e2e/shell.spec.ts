@@ -58,7 +58,10 @@ test('a notification from the platform opens "通知消息" of the home tab, als
   expect(sent.status).toBe(200);
   await expectState(page, 'mc.push');
   await expect(page.locator('.k-nav-bar')).toContainText('通知消息');
-  await expect(page.getByRole('navigation').getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('navigation').getByRole('button', { name: '首页' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await page.locator('.k-nav-bar').getByText('返回').click();
   await expectState(page, 'mc.home');
 

@@ -160,7 +160,9 @@ export async function expectTouchTargets(page: Page, state: string, except: stri
         if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
         if (el.closest('[aria-hidden="true"]')) continue;
         if (except.some((selector) => el.matches(selector))) continue;
-        const box = el.getBoundingClientRect();
+        // a radio or a check box is tapped through its label as well: a label around it that is larger counts
+        const label = el instanceof HTMLInputElement ? el.closest('label') : null;
+        const box = (label ?? el).getBoundingClientRect();
         // a hit area drawn as an absolutely placed ::after around the control counts as the control's own,
         // unless the control clips it
         const after = getComputedStyle(el, '::after');

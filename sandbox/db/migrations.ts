@@ -437,6 +437,11 @@ export const migrations: readonly string[] = [
   `
   ALTER TABLE verify_codes ADD COLUMN merchant_id INTEGER REFERENCES merchants (id) ON DELETE CASCADE;
   `,
+  // a banner says in words what its picture says: its title and its line of text (empty where it has none)
+  `
+  ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE banners ADD COLUMN text TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction; answers how many ran. */

@@ -17,6 +17,20 @@ export function bannerPictures(data: unknown): string[] | null {
 }
 
 /**
+ * What each slide's picture says, for those who cannot see it: the banner's title and text where the
+ * record gives either, "活动图片" with the slide's number where it gives neither.
+ */
+export function bannerAlts(data: unknown): string[] {
+  const banners = (data as HomePage | null | undefined)?.banners as unknown;
+  if (!Array.isArray(banners)) return [];
+  const words = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+  return banners.map((banner: { title?: unknown; text?: unknown } | null, index) => {
+    const said = [words(banner?.title), words(banner?.text)].filter((w) => w !== '').join('，');
+    return said || `活动图片${index + 1}`;
+  });
+}
+
+/**
  * A picture is fetched as soon as it is known, not once the screen that shows it is drawn: on a start that is
  * what the merchant waits for (the first banner, the first tutorial slide). Where there are no pictures (tests in
  * Node) this does nothing.

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { HomePage } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { bannerPictures, DEFAULT_BANNER, warmPicture } from './banners';
+import { bannerAlts, bannerPictures, DEFAULT_BANNER, warmPicture } from './banners';
 
 export { DEFAULT_BANNER, bannerPictures };
 
@@ -63,6 +63,8 @@ export function homeCtrl(ctx: ScreenContext) {
     shortcuts: SHORTCUTS,
     /** Null while there is no banner list: the box then holds the default slide. */
     banners: computed(() => (state.data === undefined ? null : bannerPictures(state.data))),
+    /** The words of each slide's picture, in the slides' order. */
+    bannerAlts: computed(() => bannerAlts(state.data)),
     title: computed(() => activityTitle(state.data)),
     unread: computed(() => unreadCount(state.data)),
     beforeEnter(): void {
