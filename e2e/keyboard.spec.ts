@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, login } from './support';
+import { test, expect, useSandbox, presetStorage, screen, expectState, login, DEMO } from './support';
+import { makeMember, merchantIdOf } from '../sandbox/testing';
 
 const app = useSandbox();
 
@@ -232,5 +233,138 @@ test.describe('the keyboard is seen where it is', () => {
     await screen(page, 'mc.my').getByText('设置', { exact: true }).click();
     await expect(screen(page, 'mc.my_setting').getByRole('switch').first()).toBeVisible();
     expect(await ringless(page, 10), 'settings').toEqual([]);
+  });
+});
+
+test.describe('end to end, from the keyboard alone', () => {
+  /** Waits until no loading overlay holds the keys back, as a user waits for the spinner to go. */
+  async function settled(page: Page): Promise<void> {
+    await expect(page.locator('.k-overlay:visible')).toHaveCount(0);
+  }
+
+  /** Logs in with the keyboard: the phone field, the password field, and the go key. */
+  async function keyLogin(page: Page, phone: string): Promise<void> {
+    await expectState(page, 'login');
+    await tabTo(page, 'input[placeholder="手机号码"]');
+    await page.keyboard.type(phone);
+    await tabTo(page, 'input[type="password"]');
+    await page.keyboard.type(DEMO.password);
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.home');
+  }
+
+  /** Tabs to the member in the list (found with the search field) and opens it. */
+  async function openMember(page: Page, phone: string, name: string): Promise<void> {
+    await tabTo(page, 'nav button', '会员中心');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member');
+    await tabTo(page, 'input[type="search"]');
+    await page.keyboard.type(phone);
+    await settled(page);
+    await page.keyboard.press('Enter');
+    await expect(screen(page, 'mc.member').locator('.k-member-row')).toHaveCount(1);
+    await tabTo(page, '.k-member-row', name);
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_detail');
+    await expect(screen(page, 'mc.member_detail').locator('.k-member-header')).toContainText(name);
+  }
+
+  test('log in, top up, record, send a voucher; the partner unlocks it and completes it', async ({
+    browser,
+  }) => {
+    const db = app.sandbox.db;
+    const { member } = makeMember(db, merchantIdOf(db, DEMO.phone), { real_name: '键盘甲' });
+    const a = await browser.newContext();
+    await presetStorage(a, { didTutorial: 'true' });
+    const page = await a.newPage();
+    await page.goto(app.url);
+    await keyLogin(page, DEMO.phone);
+
+    // top up the member's store balance
+    await openMember(page, member.phone, '键盘甲');
+    const charged = page.waitForRequest((r) => r.url().endsWith('api/account/charge_balance'));
+    await tabTo(page, 'button', '冲余额');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog').locator('input')).toBeFocused();
+    await page.keyboard.type('5');
+    await page.keyboard.press('Enter');
+    expect((await charged).postDataJSON()).toMatchObject({ amount: 5 });
+    await expect(page.getByTestId('spoken')).toContainText('余额充值成功');
+    await expect(screen(page, 'mc.member_detail').locator('.k-member-header')).toContainText('￥5');
+
+    // record a consumption
+    await tabTo(page, 'button', '添加记录');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_removemoney');
+    await tabTo(page, 'input[placeholder="消费项目"]');
+    await page.keyboard.type('洗剪吹');
+    await tabTo(page, 'input[placeholder="消费金额"]');
+    await page.keyboard.type('2');
+    await tabTo(page, 'button', '确定');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_success');
+    await expect(screen(page, 'mc.member_success')).toContainText('收款成功');
+
+    // send the member a voucher for an offer of the second demo store
+    await tabTo(page, 'button', '返回');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member');
+    await tabTo(page, '.k-member-row', '键盘甲');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_detail');
+    await tabTo(page, 'button', '发服务');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_addservice');
+    await expect(screen(page, 'mc.member_addservice').locator('.k-merchant-row').first()).toBeVisible();
+    await tabTo(page, '[role="button"]', '悦足堂养生馆');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_addservice_detail');
+    await expect(screen(page, 'mc.member_addservice_detail').locator('.k-send__offer').first()).toBeVisible();
+    await tabTo(page, 'button', '选择');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'button', '确定');
+    await page.keyboard.press('Enter');
+    await expectState(page, 'mc.member_success');
+    const success = screen(page, 'mc.member_success');
+    await expect(success).toContainText('验证码:');
+    const voucher = (await success.textContent())?.match(/\d{12}/)?.[0] ?? '';
+    expect(voucher).not.toBe('');
+    const sms = (await (await fetch(`${app.url}/sandbox/outbox?phone=${member.phone}`)).json()) as {
+      data: { type: number; code: string }[];
+    };
+    const memberCode = sms.data.find((m) => m.type !== 4)!.code;
+
+    // the partner store unlocks the voucher with the member's code and completes it
+    const b = await browser.newContext();
+    await presetStorage(b, { didTutorial: 'true' });
+    const partner = await b.newPage();
+    await partner.goto(app.url);
+    await keyLogin(partner, '13800000002');
+    await tabTo(partner, 'button', '收到');
+    await partner.keyboard.press('Enter');
+    await expectState(partner, 'mc.home_service_in');
+    await tabTo(partner, 'input[type="search"]');
+    await partner.keyboard.type(voucher);
+    await settled(partner);
+    await partner.keyboard.press('Enter');
+    await expect(screen(partner, 'mc.home_service_in').getByTestId('voucher-row')).toHaveCount(1);
+    await tabTo(partner, '[data-testid="voucher-row"]', voucher);
+    await partner.keyboard.press('Enter');
+    await expect(partner.getByRole('dialog').locator('input')).toBeFocused();
+    await partner.keyboard.type(memberCode);
+    await partner.keyboard.press('Enter');
+    await expectState(partner, 'mc.home_service_in_detail');
+    await expect(partner.getByRole('heading', { level: 1, name: '收到的交易' })).toBeFocused();
+    await tabTo(partner, 'button', '完成');
+    await partner.keyboard.press('Enter');
+    const confirm = partner.getByRole('dialog');
+    await expect(confirm).toContainText('确定客户已完成消费？');
+    // the confirmation holds the keyboard: Tab reaches its "确定" and nothing behind it
+    await tabTo(partner, '[role="dialog"] button', '确定');
+    await partner.keyboard.press('Enter');
+    await expectState(partner, 'mc.home_service_finish');
+    await expect(screen(partner, 'mc.home_service_finish').getByTestId('thanks')).toBeVisible();
+    await a.close();
+    await b.close();
   });
 });
