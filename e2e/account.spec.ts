@@ -75,7 +75,7 @@ test.describe('logged out', () => {
     await login(page);
     await expectState(page, 'mc.home');
     await expect(page.locator('.k-nav-bar')).toContainText('Kelvara联合');
-    const tabs = page.getByRole('navigation').getByRole('button');
+    const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('button');
     await expect(tabs).toHaveText(['首页', '会员中心', '商家中心']);
     await expect(tabs.first()).toHaveAttribute('aria-current', 'page');
     const apiCalls: string[] = [];

@@ -283,6 +283,7 @@ test.describe('end to end, from the keyboard alone', () => {
     // top up the member's store balance
     await openMember(page, member.phone, '键盘甲');
     const charged = page.waitForRequest((r) => r.url().endsWith('api/account/charge_balance'));
+    await settled(page);
     await tabTo(page, 'button', '冲余额');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog').locator('input')).toBeFocused();
@@ -312,14 +313,19 @@ test.describe('end to end, from the keyboard alone', () => {
     await tabTo(page, '.k-member-row', '键盘甲');
     await page.keyboard.press('Enter');
     await expectState(page, 'mc.member_detail');
+    // the actions wait for the member to be there, as a finger does
+    await expect(screen(page, 'mc.member_detail').locator('.k-member-header')).toContainText('键盘甲');
+    await settled(page);
     await tabTo(page, 'button', '发服务');
     await page.keyboard.press('Enter');
     await expectState(page, 'mc.member_addservice');
     await expect(screen(page, 'mc.member_addservice').locator('.k-merchant-row').first()).toBeVisible();
+    await settled(page);
     await tabTo(page, '[role="button"]', '悦足堂养生馆');
     await page.keyboard.press('Enter');
     await expectState(page, 'mc.member_addservice_detail');
     await expect(screen(page, 'mc.member_addservice_detail').locator('.k-send__offer').first()).toBeVisible();
+    await settled(page);
     await tabTo(page, 'button', '选择');
     await page.keyboard.press('Enter');
     await tabTo(page, 'button', '确定');
@@ -355,6 +361,7 @@ test.describe('end to end, from the keyboard alone', () => {
     await partner.keyboard.press('Enter');
     await expectState(partner, 'mc.home_service_in_detail');
     await expect(partner.getByRole('heading', { level: 1, name: '收到的交易' })).toBeFocused();
+    await settled(partner);
     await tabTo(partner, 'button', '完成');
     await partner.keyboard.press('Enter');
     const confirm = partner.getByRole('dialog');
