@@ -253,7 +253,7 @@ export async function measureMemberList(options: { clientDir: string }): Promise
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
     await page.goto(sandbox.url + '/', { timeout: STEP_TIMEOUT_MS });
     await page.locator('.k-app[data-state="mc.home"]').waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     const rowsBox = page.locator('.k-screen[data-screen="mc.member"] .k-virtual-list__rows');
     const screen = page.locator('.k-screen[data-screen="mc.member"]');
 

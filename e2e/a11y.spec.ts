@@ -37,7 +37,7 @@ async function loggedIn(page: Page, phone = DEMO.phone): Promise<void> {
 
 /** Taps a dashboard shortcut on the home tab. */
 async function shortcut(page: Page, label: string, state: string): Promise<void> {
-  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
   await screen(page, 'mc.home').getByText(label, { exact: true }).click();
   await expectState(page, state);
 }
@@ -46,7 +46,7 @@ const dialog = (page: Page) => page.locator('.van-dialog');
 
 /** Opens an entry of the merchant center's menu. */
 async function entry(page: Page, label: string, state: string): Promise<void> {
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
   await screen(page, 'mc.my').getByText(label, { exact: true }).click();
   await expectState(page, state);
 }
@@ -190,7 +190,7 @@ test.describe('alliance', () => {
 
   test('sending a voucher: the search in its sending variant and the offer choice', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     const members = screen(page, 'mc.member');
     await members.locator('.k-member-row').first().click();
     await expectState(page, 'mc.member_detail');
@@ -222,7 +222,7 @@ test.describe('alliance', () => {
 test.describe('merchant center', () => {
   test('the overview, the profile and the settings with a text sheet open', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: '商家中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await expect(screen(page, 'mc.my').locator('[data-figure="会员"]')).not.toBeEmpty();
     await check(page, 'mc.my');
     await entry(page, '账号管理', 'mc.my_profile');
@@ -298,13 +298,13 @@ test.describe('dashboard', () => {
 
   test('card-credit activities and clerks, each list with its add form', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: '商家中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await screen(page, 'mc.my').getByText('卡金管理', { exact: true }).click();
     await expect(screen(page, 'mc.my_activity').locator('.k-own__row').first()).toBeVisible();
     await check(page, 'mc.my_activity');
     await page.getByRole('button', { name: '添加卡金活动' }).click();
     await check(page, 'mc.my_activity_add');
-    await page.getByRole('tab', { name: '商家中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await screen(page, 'mc.my').getByText('店员管理', { exact: true }).click();
     await expect(screen(page, 'mc.my_clerk').locator('.k-own__row').first()).toBeVisible();
     await check(page, 'mc.my_clerk');
@@ -314,9 +314,6 @@ test.describe('dashboard', () => {
 });
 
 test.describe('money', () => {
-  // a payment method's radio is drawn small inside its row, and the whole row chooses it
-  const RADIO_IN_ROW = ['.k-pay-methods .van-radio'];
-
   test('the wallet, both checkouts, the exchange prompt and the cash-out', async ({ page }) => {
     await loggedIn(page);
     await entry(page, '我的钱包', 'mc.my_wallet');
@@ -329,10 +326,10 @@ test.describe('money', () => {
     await dialog(page).getByRole('button', { name: '取消' }).click();
     await expect(dialog(page)).toBeHidden();
     await wallet.getByTestId('go-balance').click();
-    await check(page, 'mc.my_wallet_balance', RADIO_IN_ROW);
+    await check(page, 'mc.my_wallet_balance');
     await page.getByRole('button', { name: '返回' }).click();
     await wallet.getByTestId('go-credit').click();
-    await check(page, 'mc.my_wallet_credit', RADIO_IN_ROW);
+    await check(page, 'mc.my_wallet_credit');
     await page.getByRole('button', { name: '返回' }).click();
     await wallet.getByTestId('go-cashout').click();
     await expect(screen(page, 'mc.my_wallet_cashout').getByTestId('cashout-record').first()).toBeVisible();
@@ -369,15 +366,15 @@ test.describe('money', () => {
       .click();
     const more = screen(page, 'mc.home_service_finish_more');
     await expect(more.getByTestId('member-line')).toBeVisible();
-    await check(page, 'mc.home_service_finish_more', RADIO_IN_ROW);
+    await check(page, 'mc.home_service_finish_more');
     await more.getByRole('switch').click();
     await expect(more.getByTestId('path-label')).toHaveText('现金支付');
-    await check(page, 'mc.home_service_finish_more', RADIO_IN_ROW);
+    await check(page, 'mc.home_service_finish_more');
     await more.getByRole('switch').click();
     await more.getByPlaceholder('支付金额').fill('10');
     await more.getByTestId('pay-qr').click();
     await expect(page.locator('.k-sheet:visible').getByTestId('qr-picture')).toBeVisible();
-    await check(page, 'mc.home_service_finish_more', RADIO_IN_ROW);
+    await check(page, 'mc.home_service_finish_more');
   });
 });
 
@@ -394,7 +391,7 @@ test.describe('members', () => {
   ) {
     const db = app.sandbox.db;
     const { member } = makeMember(db, merchantIdOf(db, phone), { real_name: name, ...fields });
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     await list(page).getByPlaceholder('姓名\\手机号\\地址').fill(member.phone);
     await list(page).getByRole('button', { name: '查询' }).click();
     await list(page).locator('.k-member-row', { hasText: name }).click();
@@ -404,7 +401,7 @@ test.describe('members', () => {
 
   test('the list with its banner, the add form and its place sheet', async ({ page }) => {
     await loggedIn(page);
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     await expect(list(page).locator('.k-member-row').first()).toBeVisible();
     await expect(list(page).locator('.k-members__banner')).toBeVisible();
     await check(page, 'mc.member');
@@ -464,11 +461,11 @@ test.describe('members', () => {
       await dialog(page).getByRole('button', { name: confirm }).click();
     };
     await topUp('冲余额', '充余额');
-    await check(page, 'mc.member_merchant_balance', ['.k-pay-methods .van-radio']);
+    await check(page, 'mc.member_merchant_balance');
     await page.getByRole('button', { name: '返回' }).click();
     await expectState(page, 'mc.member_detail');
     await topUp('冲卡金', '充卡金');
-    await check(page, 'mc.member_merchant_credit', ['.k-pay-methods .van-radio']);
+    await check(page, 'mc.member_merchant_credit');
   });
 });
 

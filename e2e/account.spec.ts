@@ -75,9 +75,9 @@ test.describe('logged out', () => {
     await login(page);
     await expectState(page, 'mc.home');
     await expect(page.locator('.k-nav-bar')).toContainText('Kelvara联合');
-    const tabs = page.getByRole('tab');
+    const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('button');
     await expect(tabs).toHaveText(['首页', '会员中心', '商家中心']);
-    await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+    await expect(tabs.first()).toHaveAttribute('aria-current', 'page');
     const apiCalls: string[] = [];
     page.on('request', (r) => r.url().includes('/api/') && apiCalls.push(new URL(r.url()).pathname));
     await page.reload();
@@ -91,11 +91,11 @@ test.describe('logged out', () => {
     await page.goto(app.url);
     await login(page);
     await expectState(page, 'mc.home');
-    await page.getByRole('tab', { name: '会员中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     await expectState(page, 'mc.member');
-    await page.getByRole('tab', { name: '商家中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await expectState(page, 'mc.my');
-    await page.getByRole('tab', { name: '首页' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
     await expectState(page, 'mc.home');
     await expect(page.locator('.k-nav-bar')).not.toContainText('返回');
   });

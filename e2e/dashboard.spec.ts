@@ -107,7 +107,7 @@ test('the home tab: served banners sliding, the latest activity, the badge, the 
   await expect(notices.first().locator('img')).toHaveAttribute('src', 'images/demo/photo_default_user.jpg');
 
   // the notices have been seen: back on the dashboard the badge is gone
-  await page.getByRole('tab', { name: '首页' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
   await expectState(page, 'mc.home');
   await expect(home(page).locator('.k-home__shortcut')).toHaveCount(6);
   await expect(badge(page)).toHaveCount(0);
@@ -166,7 +166,7 @@ test('a push notification opens the notice list, holding the new notice', async 
     .toMatch(/\S+/);
   await login(page, B);
   await expectState(page, 'mc.home');
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
   const sent = await sandboxCall<{ delivered: number }>(app.url, '/sandbox/push/send', {
     phone: B,
@@ -193,7 +193,7 @@ test('a store without clerks recording a consumption is sent to "添加店员"; 
   page,
 }) => {
   await openAs(page, C);
-  await page.getByRole('tab', { name: '会员中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
   await expectState(page, 'mc.member');
   await screen(page, 'mc.member').locator('.k-member-row').first().click();
   await expectState(page, 'mc.member_detail');
@@ -235,7 +235,10 @@ test('card-credit activities from the home shortcut: the list with its message, 
 
   await addButton(page).click();
   await expectState(page, 'mc.my_activity_add');
-  await expect(page.getByRole('tab', { name: '商家中心' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('navigation').getByRole('button', { name: '商家中心' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   const form = screen(page, 'mc.my_activity_add');
   const bodies: Record<string, unknown>[] = [];
   page.on('request', (r) => r.url().endsWith('/api/activity/add') && bodies.push(r.postDataJSON()));
@@ -281,11 +284,11 @@ test.describe('faults', () => {
     await openAs(page, C);
     await expect(home(page).locator('.k-home__banner img')).toHaveCount(3);
     for (const fault of FAULTS) {
-      await page.getByRole('tab', { name: '会员中心' }).click();
+      await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
       await expectState(page, 'mc.member');
       await page.route('**/api/home/page', fault.answer);
       // a tab tap forgets the dashboard: it is built anew and asks again
-      await page.getByRole('tab', { name: '首页' }).click();
+      await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
       await expectState(page, 'mc.home');
       // the failure hook speaks for a 400; the dashboard itself never does
       if (fault.name === '400') await expect(overlay(page)).toContainText(fault.text);
@@ -306,7 +309,7 @@ test.describe('faults', () => {
       await expect(navBar(page)).toContainText('通知消息');
       await expect(screen(page, 'mc.push').locator('.k-notice')).toHaveCount(0);
       await page.unroute('**/api/msg/list');
-      await page.getByRole('tab', { name: '首页' }).click();
+      await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
       await expectState(page, 'mc.home');
     }
   });
@@ -316,7 +319,7 @@ test.describe('faults', () => {
       name: 'activity list',
       path: '**/api/activity/list?*',
       open: async (page: Page) => {
-        await page.getByRole('tab', { name: '首页' }).click();
+        await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
         await home(page).getByRole('button', { name: '卡金管理' }).click();
       },
       state: 'mc.home_activity',
@@ -326,7 +329,7 @@ test.describe('faults', () => {
       name: 'clerk list',
       path: '**/api/clerk/list?*',
       open: async (page: Page) => {
-        await page.getByRole('tab', { name: '商家中心' }).click();
+        await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
         await screen(page, 'mc.my').getByText('店员管理').click();
       },
       state: 'mc.my_clerk',
@@ -371,7 +374,7 @@ test.describe('faults', () => {
       list: 'mc.my_clerk',
       state: 'mc.my_clerk_add',
       open: async (page: Page) => {
-        await page.getByRole('tab', { name: '商家中心' }).click();
+        await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
         await screen(page, 'mc.my').getByText('店员管理').click();
         await expectState(page, 'mc.my_clerk');
         await addButton(page).click();

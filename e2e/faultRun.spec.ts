@@ -238,7 +238,7 @@ async function recover(phone: Phone, tab: string): Promise<void> {
   const qrClose = page.getByTestId('qr-close');
   if (await qrClose.isVisible().catch(() => false)) await qrClose.click();
   await expect(backdropOverlay(page)).toHaveCount(0, { timeout: SLOW });
-  await page.getByRole('tab', { name: tab }).click();
+  await page.getByRole('navigation').getByRole('button', { name: tab }).click();
 }
 
 interface Step {
@@ -340,7 +340,7 @@ for (const seed of [11, 23, 47]) {
         tab: '会员中心',
         async run() {
           const p = a.page;
-          await p.getByRole('tab', { name: '会员中心' }).click();
+          await p.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
           await at(p, 'mc.member');
           const list = screen(p, 'mc.member');
           await type(list.getByPlaceholder('姓名\\手机号\\地址'), phone);
@@ -401,7 +401,7 @@ for (const seed of [11, 23, 47]) {
         tab: '首页',
         async run() {
           const p = b.page;
-          await p.getByRole('tab', { name: '首页' }).click();
+          await p.getByRole('navigation').getByRole('button', { name: '首页' }).click();
           await screen(p, 'mc.home').getByText('收到', { exact: true }).click();
           await at(p, 'mc.home_service_in');
           const list = screen(p, 'mc.home_service_in');
@@ -445,7 +445,7 @@ for (const seed of [11, 23, 47]) {
         async run() {
           if (server.reviewed()) return;
           const p = a.page;
-          await p.getByRole('tab', { name: '首页' }).click();
+          await p.getByRole('navigation').getByRole('button', { name: '首页' }).click();
           await screen(p, 'mc.home').getByText('发出', { exact: true }).click();
           await at(p, 'mc.home_service_out');
           const sent = screen(p, 'mc.home_service_out');
@@ -468,7 +468,7 @@ for (const seed of [11, 23, 47]) {
         tab: '首页',
         async run() {
           const p = b.page;
-          await p.getByRole('tab', { name: '首页' }).click();
+          await p.getByRole('navigation').getByRole('button', { name: '首页' }).click();
           await screen(p, 'mc.home').getByText('收到', { exact: true }).click();
           await at(p, 'mc.home_service_in');
           const list = screen(p, 'mc.home_service_in');

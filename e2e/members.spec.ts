@@ -23,7 +23,7 @@ async function openMembers(page: Page, store = A): Promise<void> {
   await presetStorage(page.context(), { didTutorial: 'true', token: tokenFor(app.sandbox.db, store) });
   await page.goto(app.url);
   await expectState(page, 'mc.home');
-  await page.getByRole('tab', { name: '会员中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
   await expectState(page, 'mc.member');
   await expect(list(page).locator('.k-member-row').first()).toBeVisible();
 }
@@ -201,8 +201,8 @@ test('search, the referred members, and back on the tab all members again with t
   await list(page).getByPlaceholder('姓名\\手机号\\地址').fill('');
   await banner.getByRole('button', { name: /推荐过来的会员:/ }).click();
   await expect(list(page).locator('.k-member-row')).toHaveCount(Math.min(referred, 20));
-  await page.getByRole('tab', { name: '首页' }).click();
-  await page.getByRole('tab', { name: '会员中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
   await expect(loaded(page)).toHaveAttribute('data-count', String(Math.min(total, 20)));
 
   // the close button hides the banner for as long as the screen lives

@@ -31,7 +31,7 @@ async function openAs(page: Page, phone: string): Promise<void> {
 }
 
 async function merchantCenter(page: Page, entry?: string, state?: string): Promise<void> {
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
   if (entry && state) {
     await screen(page, 'mc.my').getByText(entry, { exact: true }).click();

@@ -59,7 +59,7 @@ async function openFollowOn(page: Page, code: string): Promise<Locator> {
 
 /** Opens an entry of the merchant-center menu. */
 async function openMenu(page: Page, entry: string, state: string): Promise<Locator> {
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
   await screen(page, 'mc.my').getByText(entry, { exact: true }).click();
   await expectState(page, state);
@@ -283,7 +283,7 @@ test("the 1304 road: buying card credit repeats the member's top-up and returns 
   const { member } = makeMember(db(), idOf(C), { real_name: '卡金不足', credit_fen: 1000 });
   const { credit } = walletOf(db(), idOf(C));
   const c = await storePhone(browser, C);
-  await c.page.getByRole('tab', { name: '会员中心' }).click();
+  await c.page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
   const list = screen(c.page, 'mc.member');
   await list.getByPlaceholder('姓名\\手机号\\地址').fill(member.phone);
   await list.getByRole('button', { name: '查询' }).click();

@@ -129,7 +129,10 @@ test('a restart without a network after login shows the home tab', async ({ page
     await context.setOffline(true);
     await page.reload();
     await expectState(page, 'mc.home');
-    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('navigation').getByRole('button', { name: '首页' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     // nothing of the API or the sandbox's own routes was ever kept, though the home screen asked for them
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];

@@ -47,7 +47,7 @@ test('a notification from the platform opens "通知消息" of the home tab, als
     .toMatch(/\S+/);
   await login(page);
   await expectState(page, 'mc.home');
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
   const registrationId = await page.evaluate(() => localStorage.getItem('jpush'));
   const sent = await sandboxCall<{ delivered: number }>(app.url, '/sandbox/push/send', {
@@ -58,7 +58,10 @@ test('a notification from the platform opens "通知消息" of the home tab, als
   expect(sent.status).toBe(200);
   await expectState(page, 'mc.push');
   await expect(page.locator('.k-nav-bar')).toContainText('通知消息');
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('navigation').getByRole('button', { name: '首页' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await page.locator('.k-nav-bar').getByText('返回').click();
   await expectState(page, 'mc.home');
 
@@ -66,7 +69,7 @@ test('a notification from the platform opens "通知消息" of the home tab, als
   // stacks the notice list on the home screen
   await sandboxCall(app.url, '/sandbox/push/send', { registration_id: registrationId, title: '再一条' });
   await expectState(page, 'mc.push');
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
   await sandboxCall(app.url, '/sandbox/push/send', { registration_id: registrationId, title: '第三条' });
   await expectState(page, 'mc.push');

@@ -152,7 +152,7 @@ export async function expectTouchTargets(page: Page, state: string, except: stri
   const small = await page.evaluate(
     ({ min, except }) => {
       const controls = document.querySelectorAll<HTMLElement>(
-        'button, a[href], select, input[type="checkbox"], input[type="radio"], [role="button"], [role="tab"], ' +
+        'button, a[href], select, input[type="checkbox"], input[type="radio"], [role="button"], ' +
           '[role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], .van-cell--clickable',
       );
       const found: string[] = [];
@@ -160,7 +160,9 @@ export async function expectTouchTargets(page: Page, state: string, except: stri
         if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
         if (el.closest('[aria-hidden="true"]')) continue;
         if (except.some((selector) => el.matches(selector))) continue;
-        const box = el.getBoundingClientRect();
+        // a radio or a check box is tapped through its label as well: a label around it that is larger counts
+        const label = el instanceof HTMLInputElement ? el.closest('label') : null;
+        const box = (label ?? el).getBoundingClientRect();
         // a hit area drawn as an absolutely placed ::after around the control counts as the control's own,
         // unless the control clips it
         const after = getComputedStyle(el, '::after');

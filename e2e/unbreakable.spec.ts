@@ -32,7 +32,7 @@ test('fifty requests refused at once: one login screen, the login gone, no loop'
       .getByText(shortcuts[i % shortcuts.length]!, { exact: true })
       .click();
     await expect(page.locator('.k-app')).not.toHaveAttribute('data-state', 'mc.home');
-    await page.getByRole('tab', { name: '首页' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
     await expectState(page, 'mc.home');
   }
   const inFlight = held.length;
@@ -47,7 +47,7 @@ test('fifty requests refused at once: one login screen, the login gone, no loop'
 
   await expectState(page, 'login');
   await expect(page.locator('.k-screen[data-screen="login"]')).toHaveCount(1);
-  await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(page.getByRole('navigation')).toHaveCount(0);
   expect(
     await page.evaluate(() =>
       ['token', 'user', 'jpush', 'didTutorial'].map((key) => localStorage.getItem(key)),

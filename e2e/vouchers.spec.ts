@@ -282,7 +282,7 @@ test.describe('faults', () => {
     ).toBeVisible();
 
     await b.page.route('**/api/service/sent_list**', (route) => route.abort('internetdisconnected'));
-    await b.page.getByRole('tab', { name: '首页' }).click();
+    await b.page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
     await shortcut(b.page, '发出', 'mc.home_service_out');
     await expect(overlay(b.page)).toContainText('网络连接失败，请检查网络后重试');
     await expect(screen(b.page, 'mc.home_service_out').getByTestId('counters')).toContainText('待使用:');

@@ -126,7 +126,7 @@ for (const [f, field] of DETAIL_FIELDS.entries()) {
           : [];
     });
     for (let row = 0; row < DETAIL_ROWS; row++) {
-      await page.getByRole('tab', { name: '首页' }).click();
+      await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
       await screen(page, 'mc.home').getByText('联合管理', { exact: true }).click();
       await expectState(page, 'mc.home_service');
       const offer = screen(page, 'mc.home_service')
@@ -164,7 +164,7 @@ test('merchant detail, "description"', async ({ page }) => {
     await rows.nth(shown).click();
     await expectState(page, 'mc.home_nearby_detail');
     await expectClean(page, 'mc.home_nearby_detail', '.k-shop__intro', [PICKED[shown]!]);
-    await page.getByRole('tab', { name: '首页' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
     await screen(page, 'mc.home').getByText('附近联合', { exact: true }).click();
     await expectState(page, 'mc.home_nearby');
   }
@@ -176,11 +176,11 @@ test('own profile, "description"', async ({ page }) => {
     payload.description = PICKED[visit % PICKED.length]!.html;
   });
   for (visit = 0; visit < PICKED.length; visit++) {
-    await page.getByRole('tab', { name: '商家中心' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await expectState(page, 'mc.my');
     await screen(page, 'mc.my').locator('.k-my__header').click();
     await expectState(page, 'mc.my_profile');
     await expectClean(page, 'mc.my_profile', '.k-rich', [PICKED[visit]!]);
-    await page.getByRole('tab', { name: '首页' }).click();
+    await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
   }
 });

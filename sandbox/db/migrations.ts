@@ -468,6 +468,11 @@ export const migrations: readonly string[] = [
   CREATE INDEX uploads_by_merchant_created ON uploads (merchant_id, created_at);
   CREATE INDEX uploads_by_created ON uploads (created_at);
   `,
+  // Step 6: a banner says in words what its picture says: its title and its line of text (empty where it has none)
+  `
+  ALTER TABLE banners ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE banners ADD COLUMN text TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /** Applies the steps the database has not seen yet, each in its own transaction; answers how many ran. */

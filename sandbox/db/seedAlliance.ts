@@ -430,9 +430,20 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
   });
 
   // --- banners
-  const banner = db.prepare('INSERT INTO banners (position, picture, link) VALUES (?, ?, ?)');
-  // photos as a real platform serves them (JPEG); each SVG beside it is the picture's drawing
-  [1, 2, 3].forEach((n) => banner.run(n, assetUrl(`banners/banner-${n}.jpg`), ''));
+  const banner = db.prepare(
+    'INSERT INTO banners (position, picture, link, title, text) VALUES (?, ?, ?, ?, ?)',
+  );
+  // photos as a real platform serves them (JPEG); each SVG beside it is the picture's drawing. The title and
+  // the text are the words drawn in the picture, for those who cannot see it
+  (
+    [
+      ['联盟互赠 客源共享', '发服务给会员，带来新顾客'],
+      ['卡金通用 全城消费', '联盟商家卡金一卡通用'],
+      ['续消分成 持续收益', '会员续消，发出商家得分成'],
+    ] as const
+  ).forEach(([title, text], i) =>
+    banner.run(i + 1, assetUrl(`banners/banner-${i + 1}.jpg`), '', title, text),
+  );
 
   // --- clerks: the first two demo stores have clerks, the third none
   const clerk = db.prepare(

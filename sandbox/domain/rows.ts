@@ -86,6 +86,8 @@ export interface BannerRow {
   picture: string;
   link: string;
   active: number;
+  title: string;
+  text: string;
 }
 
 export interface OfferRow {

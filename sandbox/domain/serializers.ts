@@ -543,7 +543,10 @@ export function homePageRecord(db: Database, merchantId: number): HomePage {
     .prepare('SELECT COUNT(*) AS n FROM notices WHERE merchant_id = ? AND is_read = 0')
     .get(merchantId) as { n: number };
   return {
-    banners: banners.map((b) => ({ id: b.id, value: b.picture, link: b.link }) as { value: string }),
+    banners: banners.map(
+      (b) =>
+        ({ id: b.id, value: b.picture, link: b.link, title: b.title, text: b.text }) as { value: string },
+    ),
     title: latest?.name ?? '',
     new_msg: n,
   };

@@ -211,7 +211,8 @@ export interface Notice {
 }
 
 export interface HomePage {
-  banners?: { value: string }[];
+  /** `title` and `text`, where a banner has them, say in words what its picture shows. */
+  banners?: { value: string; title?: string; text?: string }[];
   title?: string;
   new_msg?: number;
 }

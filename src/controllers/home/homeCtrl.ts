@@ -6,6 +6,20 @@ import { warmPicture } from '../../platform/warmPicture';
 
 export { DEFAULT_BANNER, bannerPictures };
 
+/**
+ * What each slide's picture says, for those who cannot see it: the banner's title and text where the
+ * record gives either, "活动图片" with the slide's number where it gives neither.
+ */
+export function bannerAlts(data: unknown): string[] {
+  const banners = (data as HomePage | null | undefined)?.banners as unknown;
+  if (!Array.isArray(banners)) return [];
+  const words = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+  return banners.map((banner: { title?: unknown; text?: unknown } | null, index) => {
+    const said = [words(banner?.title), words(banner?.text)].filter((w) => w !== '').join('，');
+    return said || `活动图片${index + 1}`;
+  });
+}
+
 /** Where the six shortcuts lead, two rows of three; each is entered with history cleared. */
 export const SHORTCUTS = [
   { label: '联合管理', icon: 'alliance', state: 'mc.home_service' },
@@ -73,6 +87,8 @@ export function homeCtrl(ctx: ScreenContext<'mc.home'>) {
     shortcuts: SHORTCUTS,
     /** Null while there is no banner list: the box then holds the default slide. */
     banners: computed(() => (state.data === undefined ? null : bannerPictures(state.data))),
+    /** The words of each slide's picture, in the slides' order. */
+    bannerAlts: computed(() => bannerAlts(state.data)),
     title: computed(() => activityTitle(state.data)),
     unread: computed(() => unreadCount(state.data)),
     /** What the badge shows: capped, so a huge count cannot run it off the screen. */

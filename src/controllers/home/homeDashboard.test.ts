@@ -11,6 +11,25 @@ const PAGE = {
 };
 
 describe('homeCtrl', () => {
+  it('names each slide by what its banner says, generically where it says nothing', async () => {
+    const banners = [
+      { value: '/1.jpg', title: '联盟互赠 客源共享', text: '发服务给会员，带来新顾客' },
+      { value: '/2.jpg', text: ' 卡金通用 ' },
+      { value: '/3.jpg', title: '', text: 42 },
+      null,
+    ];
+    const { ctx } = fakeContext({ replies: [{ body: ok({ banners }) }] });
+    const ctrl = homeCtrl(ctx);
+    ctrl.beforeEnter();
+    await settle();
+    expect(ctrl.bannerAlts.value).toEqual([
+      '联盟互赠 客源共享，发服务给会员，带来新顾客',
+      '卡金通用',
+      '活动图片3',
+      '活动图片4',
+    ]);
+  });
+
   it('asks for the dashboard on every entry and shows each reply whole', async () => {
     const { ctx, seen, shown } = fakeContext({
       replies: [{ body: ok(PAGE) }, { body: ok({ title: '新活动' }) }],

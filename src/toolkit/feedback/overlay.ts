@@ -18,6 +18,32 @@ export interface OverlayState {
   backdrop: boolean;
   /** Bumped on every show so that a view can restart its entrance. */
   serial: number;
+  /**
+   * What the page's polite live region says: the text of the latest show, which stays when the overlay
+   * hides (a region that empties and fills again in one step is often not read at all).
+   */
+  spoken: string;
+}
+
+/** Marks a repeated announcement, so that the live region changes and the same words are read again. */
+const AGAIN = '\u00a0';
+
+/**
+ * What the live region says after a show. A result toast that a loading overlay replaces while it is
+ * still shown (a top-up's "余额充值成功", taken over at once by the reload's spinner) is not lost: the
+ * region says the result first, then the progress. The same words as before are marked so they are
+ * read again.
+ */
+export function nextSpoken(
+  shown: Pick<OverlayState, 'visible' | 'icon' | 'text'>,
+  next: { icon: OverlayIcon; text: string },
+  spoken: string,
+): string {
+  const keepsToast =
+    next.icon === 'loading' && shown.visible && shown.icon !== 'loading' && shown.text !== '';
+  const words = keepsToast ? `${shown.text} ${next.text}` : next.text;
+  if (words === '') return spoken;
+  return words === spoken ? words + AGAIN : words;
 }
 
 /**
@@ -26,7 +52,14 @@ export interface OverlayState {
  * shown when they fire and that nothing cancels.
  */
 export function createOverlay() {
-  const state = reactive<OverlayState>({ visible: false, icon: 'none', text: '', backdrop: true, serial: 0 });
+  const state = reactive<OverlayState>({
+    visible: false,
+    icon: 'none',
+    text: '',
+    backdrop: true,
+    serial: 0,
+    spoken: '',
+  });
   let hideTimer: ReturnType<typeof setTimeout> | undefined;
 
   function cancelHideTimer(): void {
@@ -44,7 +77,8 @@ export function createOverlay() {
     show(content: { icon: OverlayIcon; text: string; backdrop: boolean }, durationMs?: number): void {
       // an untimed show (the loading spinner) must not be taken away by a toast's earlier timer
       cancelHideTimer();
-      Object.assign(state, content, { visible: true, serial: state.serial + 1 });
+      const spoken = nextSpoken(state, content, state.spoken);
+      Object.assign(state, content, { visible: true, serial: state.serial + 1, spoken });
       if (durationMs !== undefined) {
         hideTimer = setTimeout(() => {
           hideTimer = undefined;
