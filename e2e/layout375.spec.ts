@@ -56,7 +56,7 @@ test('registration step 2 starts with its first field, no empty row above it', a
 
 test("the profile's photo captions stand under their tiles, all within the screen", async ({ page }) => {
   await openAs(page, A);
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
   await screen(page, 'mc.my').locator('.k-my__header').click();
   await expectState(page, 'mc.my_profile');
@@ -96,7 +96,7 @@ test('the edit-member screen: "保存" clear of the tab bar, the address aligned
     address: '广东省广州市天河区体育西路',
   }).member;
   await openAs(page, A);
-  await page.getByRole('tab', { name: '会员中心' }).click();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '会员中心' }).click();
   await expectState(page, 'mc.member');
   const list = screen(page, 'mc.member');
   await list.getByPlaceholder('姓名\\手机号\\地址').fill(member.phone);

@@ -8,7 +8,7 @@ const A = '13800000001';
 const B = '13800000002';
 
 async function merchantCenter(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '商家中心' }).click();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
 }
 
