@@ -80,3 +80,46 @@ export function createAsk(msg: Msg): Ask {
     return answer;
   };
 }
+
+export interface ReadOptions {
+  /** The loading overlay's text while the request is out. */
+  loading?: string;
+  /** A plain toast instead of the loading overlay while the request is out. */
+  toast?: string;
+  /** The failure, once the overlay is hidden: by default its text as an error toast. */
+  failed?: (failure: unknown) => Promise<void> | void;
+}
+
+/**
+ * Runs one request that only reads (or whose failure changes nothing): the overlay while it is out, its
+ * answer on success, and on any failure its text as an error toast. A read has no unknown outcome: asking
+ * again is always safe. Answers nothing unless the request succeeded. `read.failed` shows a failure the same
+ * way, for a caller that meets the failure itself (a paged list).
+ */
+export interface Read {
+  <T extends NonNullable<unknown>>(operation: () => Promise<T>, options?: ReadOptions): Promise<T | undefined>;
+  failed(failure: unknown): void;
+}
+
+export function createRead(msg: Msg): Read {
+  const failed = (failure: unknown): void => msg.error(failureText(failure));
+  const read = async <T extends NonNullable<unknown>>(
+    operation: () => Promise<T>,
+    options: ReadOptions = {},
+  ): Promise<T | undefined> => {
+    const waiting = options.loading !== undefined || options.toast !== undefined;
+    if (options.loading !== undefined) msg.loading(options.loading);
+    else if (options.toast !== undefined) msg.text(options.toast);
+    let answer: T;
+    try {
+      answer = await operation();
+    } catch (failure) {
+      if (waiting) msg.hide();
+      await (options.failed ?? failed)(failure);
+      return undefined;
+    }
+    if (waiting) msg.hide();
+    return answer;
+  };
+  return Object.assign(read, { failed });
+}
