@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import { SETTING_CATEGORIES } from '../../services/common';
 import type { Member, Merchant, MerchantSearchCondition, MerchantSearchQuery } from '../../services/records';
@@ -118,7 +117,7 @@ export function createMerchantSearch(ctx: AnyScreenContext, options: MerchantSea
       // a row that is not a record has nothing to show and nothing to tap
       return Array.isArray(rows) ? (rows.filter(isRecord) as unknown as Merchant[]) : [];
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
   const state = reactive({
     /** Line-of-business options; absent until the option lists arrive. */

@@ -19,7 +19,7 @@ export function homeServiceInCtrl(ctx: ScreenContext<'mc.home_service_in'>) {
       rowsOf<ServiceVoucher>(
         (await ctx.homeService.received_list({ q: filter.q, status: filter.status, page: filter.page })).data,
       ),
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
   // a second tap while the prompt or its request is under way opens nothing more
   let opening = false;

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -37,7 +36,7 @@ export function homeServiceOutCtrl(ctx: ScreenContext<'mc.home_service_out'>) {
       if (started === serial) state.data_status = countsOf(payload);
       return rowsOf<ServiceVoucher>(payload);
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
   const cancelling = new Set<ServiceVoucher>();
 

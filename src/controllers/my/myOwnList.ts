@@ -1,4 +1,4 @@
-import { failureText, type UrlValue } from '../../services/http';
+import type { UrlValue } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { Page } from '../../services/records';
 import type { AnyScreenContext } from '../context';
@@ -43,7 +43,7 @@ export function createOwnList<T extends { id?: UrlValue }>(options: OwnListOptio
       if (mine === epoch) options.onPage?.(payload);
       return (options.rows ?? pageRows<T>)(payload);
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
 
   return {

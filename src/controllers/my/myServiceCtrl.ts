@@ -1,4 +1,3 @@
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -13,7 +12,7 @@ export function myServiceCtrl(ctx: ScreenContext<'mc.home_service' | 'mc.my_serv
   const list = createPagedList<ServiceOffer>({
     filter,
     load: async (f) => pageRows<ServiceOffer>((await ctx.myService.listService(f.page)).data),
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
 
   return {

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { Merchant, WalletLogEntry } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -39,7 +38,7 @@ export function myWalletCtrl(ctx: ScreenContext<'mc.my_wallet'>) {
       loadProfile();
       return walletRows((await ctx.myService.balancelist(f.page)).data);
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
 
   // the newest load wins: an older answer (a slow first load, overtaken by the reload after an exchange)
