@@ -51,7 +51,10 @@ export interface ScreenContext<out S extends StateName> {
    * when it was refused or its outcome is unknown (then what it changes is reloaded and the merchant told).
    */
   ask: Ask;
-  /** Sends a request that only reads, with its overlay; answers the reply, or nothing after showing its failure. */
+  /**
+   * Sends a request that only reads (or that is safe to send again), with its overlay; answers the reply, or
+   * nothing after showing its failure.
+   */
   read: Read;
 }
 

@@ -91,13 +91,16 @@ export interface ReadOptions {
 }
 
 /**
- * Runs one request that only reads (or whose failure changes nothing): the overlay while it is out, its
- * answer on success, and on any failure its text as an error toast. A read has no unknown outcome: asking
- * again is always safe. Answers nothing unless the request succeeded. `read.failed` shows a failure the same
+ * Runs one request that only reads, or one whose sending again cannot make anything worse (a record saved
+ * whole once more, a message): the overlay while it is out, its answer on success, and on any failure its
+ * text as an error toast. Such a request has no unknown outcome: asking again is always safe. Answers nothing unless the request succeeded. `read.failed` shows a failure the same
  * way, for a caller that meets the failure itself (a paged list).
  */
 export interface Read {
-  <T extends NonNullable<unknown>>(operation: () => Promise<T>, options?: ReadOptions): Promise<T | undefined>;
+  <T extends NonNullable<unknown>>(
+    operation: () => Promise<T>,
+    options?: ReadOptions,
+  ): Promise<T | undefined>;
   failed(failure: unknown): void;
 }
 

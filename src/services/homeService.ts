@@ -8,7 +8,6 @@ import type {
   Merchant,
   MerchantSearchQuery,
   Notice,
-
   PaymentOrder,
   SentVoucherPage,
   ServiceOffer,
@@ -72,7 +71,12 @@ export function createHomeService(http: HttpClient) {
     /** The page number travels twice: in the query and in the body. */
     search_merchant: (data: MerchantSearchQuery) =>
       decoded(
-        http.request({ method: 'POST', path: 'api/merchant/search', query: [['page', data.page]], body: data }),
+        http.request({
+          method: 'POST',
+          path: 'api/merchant/search',
+          query: [['page', data.page]],
+          body: data,
+        }),
         page<Merchant>,
       ),
     merchant_info: (id: UrlValue) =>

@@ -41,7 +41,12 @@ export function createMemberService(http: HttpClient) {
     /** The whole filter travels as the body; the page number goes in the query as well. */
     list_members: (filter: ListFilter) =>
       decoded(
-        http.request({ method: 'POST', path: 'api/member/search', query: [['page', filter.page]], body: filter }),
+        http.request({
+          method: 'POST',
+          path: 'api/member/search',
+          query: [['page', filter.page]],
+          body: filter,
+        }),
         (data): MemberListPage => ({ ...recordOf(data), members: page<Member>(recordOf(data).members) }),
       ),
     /** The member's id travels in the path and again as the body's `id`. */

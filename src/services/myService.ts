@@ -27,7 +27,10 @@ export function createMyService(http: HttpClient) {
     updateProfile: (data: Partial<Merchant>) =>
       http.request({ method: 'POST', path: 'api/merchant/profile', body: data }),
     listService: (page: number) =>
-      decoded(http.request({ method: 'GET', path: 'api/service/list', query: [['page', page]] }), pageOf<ServiceOffer>),
+      decoded(
+        http.request({ method: 'GET', path: 'api/service/list', query: [['page', page]] }),
+        pageOf<ServiceOffer>,
+      ),
     /** Fails with code 2018 when the merchant's balance does not allow a new offer. */
     addService: (data: object) => http.request({ method: 'POST', path: 'api/service/create', body: data }),
     deleteService: (id: UrlValue) => http.request({ method: 'POST', path: path`api/service/delete/${id}` }),
@@ -41,7 +44,10 @@ export function createMyService(http: HttpClient) {
     addActivity: (data: object) => http.request({ method: 'POST', path: 'api/activity/add', body: data }),
     deleteActivity: (id: UrlValue) => http.request({ method: 'POST', path: path`api/activity/delete/${id}` }),
     listClerk: (page: number) =>
-      decoded(http.request({ method: 'GET', path: 'api/clerk/list', query: [['page', page]] }), pageOf<Clerk>),
+      decoded(
+        http.request({ method: 'GET', path: 'api/clerk/list', query: [['page', page]] }),
+        pageOf<Clerk>,
+      ),
     addClerk: (data: object) => http.request({ method: 'POST', path: 'api/clerk/add', body: data }),
     deleteClerk: (id: UrlValue) => http.request({ method: 'POST', path: path`api/clerk/delete/${id}` }),
     /**
