@@ -18,7 +18,7 @@ export function recordOf(value: unknown): Record<string, unknown> {
 }
 
 /** A figure or text as it is shown: texts and finite numbers as they come, anything else as the empty text. */
-export function text(value: unknown): string {
+export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

@@ -3,6 +3,7 @@ import { createListFilter, createPagedList } from '../../services/listFilter';
 import { SETTING_CATEGORIES } from '../../services/common';
 import type { Member, Merchant, MerchantSearchCondition, MerchantSearchQuery } from '../../services/records';
 import type { AnyScreenContext } from '../context';
+import { isRecord } from '../../services/decode';
 
 /** The three drop-down menus above the merchant list. */
 export type MenuName = 'area' | 'sort' | 'search';
@@ -81,10 +82,6 @@ export function menuEntries(scopes: string[], decorations: string[]): Record<Men
 /** A flag of a merchant row is set when present and not 0. */
 export function isSet(flag: unknown): boolean {
   return flag !== undefined && flag !== null && flag !== 0 && flag !== '0' && flag !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A favourite id as the server gave it: a whole number, also when it came as text; 0 for anything else. */

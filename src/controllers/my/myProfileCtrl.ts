@@ -5,7 +5,8 @@ import { STORAGE_KEYS } from '../../services/storage';
 import type { Merchant, Region } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { createRegionLists, isRecord } from './shared';
+import { createRegionLists } from './shared';
+import { isRecord } from '../../services/decode';
 
 /** A store picture: a record from the server (its address in `md5`) or the address of one uploaded here. */
 export type StorePicture = { md5?: unknown; [field: string]: unknown } | string;

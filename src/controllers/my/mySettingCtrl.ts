@@ -3,7 +3,7 @@ import { APP_VERSION, COMPANY_TEXT, LEGAL_TEXT } from '../../config/about';
 import { STORAGE_KEYS } from '../../services/storage';
 import type { Merchant } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { isRecord } from './shared';
+import { isRecord } from '../../services/decode';
 
 /** The three store switches, by the flag each one sets. */
 export type SettingFlag = 'service_on' | 'credit_on' | 'birthday_sales_on';
