@@ -49,35 +49,48 @@ export type Ask = <T extends NonNullable<unknown>>(
   options?: AskOptions,
 ) => Promise<T | undefined>;
 
+/** What came of one request sent under its overlay; the overlay is hidden by then. */
+type Sent<T> = { answer: T; failure?: undefined } | { answer?: undefined; failure: unknown };
+
+/** Sends one request under the overlay the options name (the loading overlay or a plain toast) and hides it after. */
+async function sendShown<T>(
+  msg: Msg,
+  operation: () => Promise<T>,
+  options: { loading?: string; toast?: string },
+): Promise<Sent<T>> {
+  const waiting = options.loading !== undefined || options.toast !== undefined;
+  if (options.loading !== undefined) msg.loading(options.loading);
+  else if (options.toast !== undefined) msg.text(options.toast);
+  let sent: Sent<T>;
+  try {
+    sent = { answer: await operation() };
+  } catch (failure) {
+    sent = { failure };
+  }
+  if (waiting) msg.hide();
+  return sent;
+}
+
 export function createAsk(msg: Msg): Ask {
   return async <T extends NonNullable<unknown>>(
     operation: () => Promise<T>,
     options: AskOptions = {},
   ): Promise<T | undefined> => {
-    const waiting = options.loading !== undefined || options.toast !== undefined;
-    if (options.loading !== undefined) msg.loading(options.loading);
-    else if (options.toast !== undefined) msg.text(options.toast);
-    let answer: T;
-    try {
-      answer = await operation();
-    } catch (failure) {
-      if (waiting) msg.hide();
-      if (!outcomeUnknown(failure)) {
-        if (options.refused) await options.refused(failure);
-        else msg.error(failureText(failure));
-        return undefined;
-      }
-      let text: string | null | void = undefined;
-      try {
-        text = await options.reload?.();
-      } catch {
-        // the figures could not be reloaded; the merchant is told all the same
-      }
-      if (text !== null) await msg.alert(UNKNOWN_OUTCOME_TITLE, text || UNKNOWN_OUTCOME_TEXT);
+    const { answer, failure } = await sendShown(msg, operation, options);
+    if (answer !== undefined) return answer;
+    if (!outcomeUnknown(failure)) {
+      if (options.refused) await options.refused(failure);
+      else msg.error(failureText(failure));
       return undefined;
     }
-    if (waiting) msg.hide();
-    return answer;
+    let text: string | null | void = undefined;
+    try {
+      text = await options.reload?.();
+    } catch {
+      // the figures could not be reloaded; the merchant is told all the same
+    }
+    if (text !== null) await msg.alert(UNKNOWN_OUTCOME_TITLE, text || UNKNOWN_OUTCOME_TEXT);
+    return undefined;
   };
 }
 
@@ -110,19 +123,10 @@ export function createRead(msg: Msg): Read {
     operation: () => Promise<T>,
     options: ReadOptions = {},
   ): Promise<T | undefined> => {
-    const waiting = options.loading !== undefined || options.toast !== undefined;
-    if (options.loading !== undefined) msg.loading(options.loading);
-    else if (options.toast !== undefined) msg.text(options.toast);
-    let answer: T;
-    try {
-      answer = await operation();
-    } catch (failure) {
-      if (waiting) msg.hide();
-      await (options.failed ?? failed)(failure);
-      return undefined;
-    }
-    if (waiting) msg.hide();
-    return answer;
+    const { answer, failure } = await sendShown(msg, operation, options);
+    if (answer !== undefined) return answer;
+    await (options.failed ?? failed)(failure);
+    return undefined;
   };
   return Object.assign(read, { failed });
 }
