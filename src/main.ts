@@ -27,7 +27,7 @@ import { createMemberService } from './services/memberService';
 import { createHomeService } from './services/homeService';
 import { createMyService } from './services/myService';
 import { createPictures } from './services/pictures';
-import { createAsk } from './services/ask';
+import { createAsk, createRead } from './services/ask';
 import { setFormatterAlert } from './filters/alert';
 import { createOverlay } from './toolkit/feedback/overlay';
 import { createPopups } from './toolkit/feedback/popups';
@@ -76,6 +76,7 @@ async function start(): Promise<void> {
   const popups = createPopups();
   const msg = createMsg(overlay, popups);
   const ask = createAsk(msg);
+  const read = createRead(msg);
   // Enter and Space tap every row drawn as a button, on every screen; while a request is on its way they
   // are held back as the loading overlay's backdrop holds back taps, so a second Enter sends nothing twice
   installKeyActivation(document);
@@ -164,6 +165,7 @@ async function start(): Promise<void> {
         myService,
         pictures,
         ask,
+        read,
       };
       return screen.controller(ctx);
     },

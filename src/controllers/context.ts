@@ -7,7 +7,7 @@ import type { MemberService } from '../services/memberService';
 import type { HomeService } from '../services/homeService';
 import type { MyService } from '../services/myService';
 import type { Pictures } from '../services/pictures';
-import type { Ask } from '../services/ask';
+import type { Ask, Read } from '../services/ask';
 import type { GoParams, ParamsOf, StateName } from '../config/routes';
 
 /** How a go treats the stacks: see the navigator's own options. */
@@ -51,6 +51,11 @@ export interface ScreenContext<out S extends StateName> {
    * when it was refused or its outcome is unknown (then what it changes is reloaded and the merchant told).
    */
   ask: Ask;
+  /**
+   * Sends a request that only reads (or that is safe to send again), with its overlay; answers the reply, or
+   * nothing after showing its failure.
+   */
+  read: Read;
 }
 
 /** What a screen controller returns: its model, whose before-enter handler sees each entry's parameters. */

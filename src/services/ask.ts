@@ -49,34 +49,84 @@ export type Ask = <T extends NonNullable<unknown>>(
   options?: AskOptions,
 ) => Promise<T | undefined>;
 
+/** What came of one request sent under its overlay; the overlay is hidden by then. */
+type Sent<T> = { answer: T; failure?: undefined } | { answer?: undefined; failure: unknown };
+
+/** Sends one request under the overlay the options name (the loading overlay or a plain toast) and hides it after. */
+async function sendShown<T>(
+  msg: Msg,
+  operation: () => Promise<T>,
+  options: { loading?: string; toast?: string },
+): Promise<Sent<T>> {
+  const waiting = options.loading !== undefined || options.toast !== undefined;
+  if (options.loading !== undefined) msg.loading(options.loading);
+  else if (options.toast !== undefined) msg.text(options.toast);
+  let sent: Sent<T>;
+  try {
+    sent = { answer: await operation() };
+  } catch (failure) {
+    sent = { failure };
+  }
+  if (waiting) msg.hide();
+  return sent;
+}
+
 export function createAsk(msg: Msg): Ask {
   return async <T extends NonNullable<unknown>>(
     operation: () => Promise<T>,
     options: AskOptions = {},
   ): Promise<T | undefined> => {
-    const waiting = options.loading !== undefined || options.toast !== undefined;
-    if (options.loading !== undefined) msg.loading(options.loading);
-    else if (options.toast !== undefined) msg.text(options.toast);
-    let answer: T;
-    try {
-      answer = await operation();
-    } catch (failure) {
-      if (waiting) msg.hide();
-      if (!outcomeUnknown(failure)) {
-        if (options.refused) await options.refused(failure);
-        else msg.error(failureText(failure));
-        return undefined;
-      }
-      let text: string | null | void = undefined;
-      try {
-        text = await options.reload?.();
-      } catch {
-        // the figures could not be reloaded; the merchant is told all the same
-      }
-      if (text !== null) await msg.alert(UNKNOWN_OUTCOME_TITLE, text || UNKNOWN_OUTCOME_TEXT);
+    const { answer, failure } = await sendShown(msg, operation, options);
+    if (answer !== undefined) return answer;
+    if (!outcomeUnknown(failure)) {
+      if (options.refused) await options.refused(failure);
+      else msg.error(failureText(failure));
       return undefined;
     }
-    if (waiting) msg.hide();
-    return answer;
+    let text: string | null | void = undefined;
+    try {
+      text = await options.reload?.();
+    } catch {
+      // the figures could not be reloaded; the merchant is told all the same
+    }
+    if (text !== null) await msg.alert(UNKNOWN_OUTCOME_TITLE, text || UNKNOWN_OUTCOME_TEXT);
+    return undefined;
   };
+}
+
+export interface ReadOptions {
+  /** The loading overlay's text while the request is out. */
+  loading?: string;
+  /** A plain toast instead of the loading overlay while the request is out. */
+  toast?: string;
+  /** The failure, once the overlay is hidden: by default its text as an error toast. */
+  failed?: (failure: unknown) => Promise<void> | void;
+}
+
+/**
+ * Runs one request that only reads, or one whose sending again cannot make anything worse (a record saved
+ * whole once more, a message): the overlay while it is out, its answer on success, and on any failure its
+ * text as an error toast. Such a request has no unknown outcome: asking again is always safe. Answers nothing unless the request succeeded. `read.failed` shows a failure the same
+ * way, for a caller that meets the failure itself (a paged list).
+ */
+export interface Read {
+  <T extends NonNullable<unknown>>(
+    operation: () => Promise<T>,
+    options?: ReadOptions,
+  ): Promise<T | undefined>;
+  failed(failure: unknown): void;
+}
+
+export function createRead(msg: Msg): Read {
+  const failed = (failure: unknown): void => msg.error(failureText(failure));
+  const read = async <T extends NonNullable<unknown>>(
+    operation: () => Promise<T>,
+    options: ReadOptions = {},
+  ): Promise<T | undefined> => {
+    const { answer, failure } = await sendShown(msg, operation, options);
+    if (answer !== undefined) return answer;
+    await (options.failed ?? failed)(failure);
+    return undefined;
+  };
+  return Object.assign(read, { failed });
 }

@@ -1,5 +1,6 @@
 import { path, type HttpClient, type UrlValue } from './http';
 import { HOME_PAGE } from './homePage';
+import { decoded, page, rows } from './decode';
 import type {
   FollowOnOrder,
   FollowOnPaymentRequest,
@@ -7,7 +8,6 @@ import type {
   Merchant,
   MerchantSearchQuery,
   Notice,
-  Page,
   PaymentOrder,
   SentVoucherPage,
   ServiceOffer,
@@ -38,42 +38,51 @@ export function createHomeService(http: HttpClient) {
       http.request({ method: 'POST', path: 'api/merchant/switch_credit', body: { value: num } }),
     /** All four parameters always travel, an empty search text as `q=`. */
     sent_list: (filter: SentListFilter) =>
-      http.request<SentVoucherPage>({
-        method: 'GET',
-        path: 'api/service/sent_list',
-        query: [
-          ['q', filter.q],
-          ['status', filter.status],
-          ['page', filter.page],
-          ['f', filter.f],
-        ],
-      }),
+      decoded(
+        http.request({
+          method: 'GET',
+          path: 'api/service/sent_list',
+          query: [
+            ['q', filter.q],
+            ['status', filter.status],
+            ['page', filter.page],
+            ['f', filter.f],
+          ],
+        }),
+        (data) => page<ServiceVoucher>(data) as SentVoucherPage,
+      ),
     received_list: (filter: ReceivedListFilter) =>
-      http.request<Page<ServiceVoucher>>({
-        method: 'GET',
-        path: 'api/service/received_list',
-        query: [
-          ['q', filter.q],
-          ['status', filter.status],
-          ['page', filter.page],
-        ],
-      }),
+      decoded(
+        http.request({
+          method: 'GET',
+          path: 'api/service/received_list',
+          query: [
+            ['q', filter.q],
+            ['status', filter.status],
+            ['page', filter.page],
+          ],
+        }),
+        page<ServiceVoucher>,
+      ),
     comment: (data: VoucherReview) =>
       http.request({ method: 'POST', path: 'api/service/comment', body: data }),
     updatestatus: (data: VoucherStatusUpdate) =>
       http.request({ method: 'POST', path: 'api/service/status', body: data }),
     /** The page number travels twice: in the query and in the body. */
     search_merchant: (data: MerchantSearchQuery) =>
-      http.request<Page<Merchant>>({
-        method: 'POST',
-        path: 'api/merchant/search',
-        query: [['page', data.page]],
-        body: data,
-      }),
+      decoded(
+        http.request({
+          method: 'POST',
+          path: 'api/merchant/search',
+          query: [['page', data.page]],
+          body: data,
+        }),
+        page<Merchant>,
+      ),
     merchant_info: (id: UrlValue) =>
       http.request<Merchant>({ method: 'GET', path: path`api/merchant/show/${id}` }),
     /** All notices at once, as a bare list. */
-    msg_list: () => http.request<Notice[]>({ method: 'GET', path: 'api/msg/list' }),
+    msg_list: () => decoded(http.request({ method: 'GET', path: 'api/msg/list' }), rows<Notice>),
     home_page: () => http.request<HomePage>(HOME_PAGE),
     // a GET, although it takes a received voucher back
     reback_service: (id: UrlValue) => http.request({ method: 'GET', path: path`api/service/reback/${id}` }),

@@ -178,7 +178,8 @@ describe('member requests', () => {
     },
   ])('$name', async ({ call, method, url, body }) => {
     server.seen.length = 0;
-    await call();
+    // only the request counts here: a reply the default answer leaves unreadable does not
+    await call().catch(() => undefined);
     expect(server.seen).toHaveLength(1);
     const [req] = server.seen as [SeenRequest];
     expect([req.method, req.url, req.body]).toEqual([method, BASE + url, body]);

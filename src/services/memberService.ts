@@ -10,17 +10,21 @@ import type {
   MemberPhoneQuery,
   MerchantQueryFilter,
   Money,
-  Page,
   Region,
   ServiceOffer,
 } from './records';
+import { decoded, isRecord, page, recordOf } from './decode';
 
 /** Requests about the merchant's members, their money and vouchers, favourites and the region lists. */
 export function createMemberService(http: HttpClient) {
   return {
     add: (data: object) =>
       http.request<MemberAddResult>({ method: 'POST', path: 'api/member/store', body: data }),
-    info: (id: UrlValue) => http.request<Member>({ method: 'GET', path: path`api/member/show/${id}` }),
+    /** The member record; a payload that is no record cannot be shown. */
+    info: (id: UrlValue) =>
+      decoded(http.request({ method: 'GET', path: path`api/member/show/${id}` }), (data) =>
+        isRecord(data) ? (data as unknown as Member) : undefined,
+      ),
     show_by_phone: (vm: MemberPhoneQuery) =>
       http.request<Member>({
         method: 'GET',
@@ -36,12 +40,15 @@ export function createMemberService(http: HttpClient) {
       http.request({ method: 'POST', path: 'api/member/destory', body: { member_id: id } }),
     /** The whole filter travels as the body; the page number goes in the query as well. */
     list_members: (filter: ListFilter) =>
-      http.request<MemberListPage>({
-        method: 'POST',
-        path: 'api/member/search',
-        query: [['page', filter.page]],
-        body: filter,
-      }),
+      decoded(
+        http.request({
+          method: 'POST',
+          path: 'api/member/search',
+          query: [['page', filter.page]],
+          body: filter,
+        }),
+        (data): MemberListPage => ({ ...recordOf(data), members: page<Member>(recordOf(data).members) }),
+      ),
     /** The member's id travels in the path and again as the body's `id`. */
     add_consume: (data: ConsumptionForm) =>
       http.request({ method: 'POST', path: path`api/merchant/add_consume/${data.id}`, body: data }),
@@ -85,11 +92,10 @@ export function createMemberService(http: HttpClient) {
       }),
     /** Only the first page of a merchant's offers is ever asked for. */
     list_merchant_service: (id: UrlValue) =>
-      http.request<Page<ServiceOffer>>({
-        method: 'GET',
-        path: path`api/service/list/${id}`,
-        query: [['page', 1]],
-      }),
+      decoded(
+        http.request({ method: 'GET', path: path`api/service/list/${id}`, query: [['page', 1]] }),
+        page<ServiceOffer>,
+      ),
     // shares its path with charge_balance; only the body differs
     charge: (goods: number, number: Money, type: string | number) =>
       http.request({ method: 'POST', path: 'api/account/charge_balance', body: { goods, number, type } }),

@@ -1,17 +1,18 @@
 import { path, type HttpClient, type Query, type UrlValue } from './http';
 import type {
   ActivityPage,
+  CreditActivity,
   CashOutOverview,
   CashOutRequest,
   Clerk,
   Merchant,
   Money,
-  Page,
   PayoutAccount,
   ServiceOffer,
   SettingOption,
   WalletLogEntry,
 } from './records';
+import { decoded, page as pageOf, rows } from './decode';
 
 /** The page query of a list the server pages without being told: none for the first page. */
 function laterPage(page: number | undefined): Query | undefined {
@@ -26,18 +27,27 @@ export function createMyService(http: HttpClient) {
     updateProfile: (data: Partial<Merchant>) =>
       http.request({ method: 'POST', path: 'api/merchant/profile', body: data }),
     listService: (page: number) =>
-      http.request<Page<ServiceOffer>>({ method: 'GET', path: 'api/service/list', query: [['page', page]] }),
+      decoded(
+        http.request({ method: 'GET', path: 'api/service/list', query: [['page', page]] }),
+        pageOf<ServiceOffer>,
+      ),
     /** Fails with code 2018 when the merchant's balance does not allow a new offer. */
     addService: (data: object) => http.request({ method: 'POST', path: 'api/service/create', body: data }),
     deleteService: (id: UrlValue) => http.request({ method: 'POST', path: path`api/service/delete/${id}` }),
     get_setting: (data: { category: string; [field: string]: unknown }) =>
       http.request<SettingOption[]>({ method: 'POST', path: 'api/service/get_setting', body: data }),
     listActivity: (page: number) =>
-      http.request<ActivityPage>({ method: 'GET', path: 'api/activity/list', query: [['page', page]] }),
+      decoded(
+        http.request({ method: 'GET', path: 'api/activity/list', query: [['page', page]] }),
+        (data) => pageOf<CreditActivity>(data) as ActivityPage,
+      ),
     addActivity: (data: object) => http.request({ method: 'POST', path: 'api/activity/add', body: data }),
     deleteActivity: (id: UrlValue) => http.request({ method: 'POST', path: path`api/activity/delete/${id}` }),
     listClerk: (page: number) =>
-      http.request<Page<Clerk>>({ method: 'GET', path: 'api/clerk/list', query: [['page', page]] }),
+      decoded(
+        http.request({ method: 'GET', path: 'api/clerk/list', query: [['page', page]] }),
+        pageOf<Clerk>,
+      ),
     addClerk: (data: object) => http.request({ method: 'POST', path: 'api/clerk/add', body: data }),
     deleteClerk: (id: UrlValue) => http.request({ method: 'POST', path: path`api/clerk/delete/${id}` }),
     /**
@@ -45,11 +55,10 @@ export function createMyService(http: HttpClient) {
      * the query (`page=2`), which the server reads in the same way.
      */
     balancelist: (page?: number) =>
-      http.request<Page<WalletLogEntry>>({
-        method: 'POST',
-        path: 'api/account/list_logs',
-        query: laterPage(page),
-      }),
+      decoded(
+        http.request({ method: 'POST', path: 'api/account/list_logs', query: laterPage(page) }),
+        pageOf<WalletLogEntry>,
+      ),
     credit_to_balance: (data: { amount: Money }) =>
       http.request({ method: 'POST', path: 'api/account/credit_to_balance', body: data }),
     // reading and requesting a cash-out share one path and differ by method
@@ -58,11 +67,10 @@ export function createMyService(http: HttpClient) {
       http.request({ method: 'POST', path: 'api/account/cash_out', body: data }),
     /** The accounts themselves, not wrapped in a page. */
     banklist: (page?: number) =>
-      http.request<PayoutAccount[]>({
-        method: 'POST',
-        path: 'api/auth/bank_card/index',
-        query: laterPage(page),
-      }),
+      decoded(
+        http.request({ method: 'POST', path: 'api/auth/bank_card/index', query: laterPage(page) }),
+        rows<PayoutAccount>,
+      ),
     bank_add: (data: object) =>
       http.request({ method: 'POST', path: 'api/auth/bank_card/create', body: data }),
     bank_update: (data: Partial<PayoutAccount> & { id: number }) =>

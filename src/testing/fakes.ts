@@ -11,7 +11,7 @@ import { createMyService } from '../services/myService';
 import type { ScreenContext } from '../controllers/context';
 import type { StateName } from '../config/routes';
 import { createPictures } from '../services/pictures';
-import { createAsk } from '../services/ask';
+import { createAsk, createRead } from '../services/ask';
 import type { Camera, PictureOptions } from '../platform/pictures';
 import { createFetchTransfer } from '../platform/browser/fileTransfer';
 import type { AlipayResult, PaymentSdks } from '../platform/payment';
@@ -212,6 +212,7 @@ export function fakeContext(
       server: () => http.baseUrl,
     }),
     ask: createAsk(msg),
+    read: createRead(msg),
   };
   return {
     ctx,

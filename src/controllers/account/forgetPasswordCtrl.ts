@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { ScreenContext } from '../context';
 import { CODE_IDLE, createCodeButton } from './codeButton';
 
@@ -15,20 +14,17 @@ export function forgetPasswordCtrl(ctx: ScreenContext<'forgetPassword'>) {
         ctx.msg.text('密码前后输入不一致');
         return;
       }
-      ctx.msg.loading('请稍等...');
-      try {
-        await ctx.userService.resetPassword({
-          phone: vm.mobile,
-          verify_code: vm.code,
-          password: vm.password,
-          type: 2,
-        });
-      } catch (error) {
-        ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
+      const reset = await ctx.read(
+        () =>
+          ctx.userService.resetPassword({
+            phone: vm.mobile,
+            verify_code: vm.code,
+            password: vm.password,
+            type: 2,
+          }),
+        { loading: '请稍等...' },
+      );
+      if (!reset) return;
       // the screen stays alive after it is left; a used code and the new password do not stay in it
       Object.assign(vm, { code: '', password: '', password1: '' });
       ctx.msg.success('密码找回成功');

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import { SETTING_CATEGORIES } from '../../services/common';
 import type { Member, Merchant, MerchantSearchCondition, MerchantSearchQuery } from '../../services/records';
 import type { AnyScreenContext } from '../context';
+import { isRecord } from '../../services/decode';
 
 /** The three drop-down menus above the merchant list. */
 export type MenuName = 'area' | 'sort' | 'search';
@@ -84,10 +84,6 @@ export function isSet(flag: unknown): boolean {
   return flag !== undefined && flag !== null && flag !== 0 && flag !== '0' && flag !== '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A favourite id as the server gave it: a whole number, also when it came as text; 0 for anything else. */
 function favoriteId(value: unknown): number {
   const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
@@ -118,7 +114,7 @@ export function createMerchantSearch(ctx: AnyScreenContext, options: MerchantSea
       // a row that is not a record has nothing to show and nothing to tap
       return Array.isArray(rows) ? (rows.filter(isRecord) as unknown as Merchant[]) : [];
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
   const state = reactive({
     /** Line-of-business options; absent until the option lists arrive. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Notice } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { isRecord, shownText } from '../../services/decode';
 
 /** A notice as the list shows it: its three fields as plain text. */
 export interface NoticeRow {
@@ -9,16 +10,16 @@ export interface NoticeRow {
   content: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The rows of a notice-list payload, in the order received; anything that is no notice is left out. */
 export function noticeRows(payload: unknown): NoticeRow[] {
   if (!Array.isArray(payload)) return [];
   return payload
-    .filter((row): row is Partial<Notice> => typeof row === 'object' && row !== null)
-    .map((row) => ({ title: text(row.title), created_at: text(row.created_at), content: text(row.content) }));
+    .filter((row): row is Partial<Notice> => isRecord(row))
+    .map((row) => ({
+      title: shownText(row.title),
+      created_at: shownText(row.created_at),
+      content: shownText(row.content),
+    }));
 }
 
 /**

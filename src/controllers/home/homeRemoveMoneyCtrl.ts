@@ -6,7 +6,7 @@ import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { rowsOf } from './vouchers';
 import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
-import { textOf } from '../my/money';
+import { shownText } from '../../services/decode';
 
 /**
  * A number as a Chinese keyboard may type it: full-width digits and point read as their ASCII forms and
@@ -196,7 +196,7 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
           // this screen shows no card credit: the reloaded figure is told with the notice
           async reload() {
             await reloadMember();
-            const credit = textOf(vm.member?.user?.credit);
+            const credit = shownText(vm.member?.user?.credit);
             return credit === '' ? undefined : `会员当前卡金：￥${credit}。${UNKNOWN_OUTCOME_TEXT}`;
           },
         });

@@ -4,7 +4,8 @@ import { paymentFailureText } from '../../services/paymentBridge';
 import type { FollowOnPayType, ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { AMOUNT_TEXT, amountValue, recordOf, followOnAmountOk } from '../my/money';
+import { AMOUNT_TEXT, amountValue, followOnAmountOk } from '../my/money';
+import { recordOf } from '../../services/decode';
 
 /** The two ways of one follow-on payment: a QR code the member scans, or an SDK on this phone. */
 export const QR_METHODS = [

@@ -1,4 +1,4 @@
-import { failureText } from '../../services/http';
+import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -19,10 +19,10 @@ export function homeServiceInCtrl(ctx: ScreenContext<'mc.home_service_in'>) {
       rowsOf<ServiceVoucher>(
         (await ctx.homeService.received_list({ q: filter.q, status: filter.status, page: filter.page })).data,
       ),
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
   // a second tap while the prompt or its request is under way opens nothing more
-  let opening = false;
+  const opening = oneAtATime();
 
   async function unlock(row: ServiceVoucher): Promise<void> {
     const typed = await ctx.msg.prompt({
@@ -33,17 +33,12 @@ export function homeServiceInCtrl(ctx: ScreenContext<'mc.home_service_in'>) {
     });
     // a field of blanks holds no code either
     if (typeof typed !== 'string' || typed.trim() === '') return;
-    ctx.msg.text('提交中...');
-    let payload: unknown;
-    try {
-      payload = (await ctx.homeService.updatestatus(unlockForm(row, typed))).data;
-    } catch (error) {
-      ctx.msg.hide();
-      ctx.msg.error(failureText(error));
-      return;
-    }
-    ctx.msg.hide();
-    await ctx.nav.go('mc.home_service_in_detail', { item: unlockedVoucher(row, payload) });
+    // the same code unlocks the same voucher again: a failure is only shown
+    const reply = await ctx.read(() => ctx.homeService.updatestatus(unlockForm(row, typed)), {
+      toast: '提交中...',
+    });
+    if (!reply) return;
+    await ctx.nav.go('mc.home_service_in_detail', { item: unlockedVoucher(row, reply.data) });
   }
 
   return {
@@ -69,13 +64,7 @@ export function homeServiceInCtrl(ctx: ScreenContext<'mc.home_service_in'>) {
         await ctx.nav.go('mc.home_service_in_detail', { item: row });
         return;
       }
-      if (opening) return;
-      opening = true;
-      try {
-        await unlock(row);
-      } finally {
-        opening = false;
-      }
+      await opening(() => unlock(row));
     },
   };
 }

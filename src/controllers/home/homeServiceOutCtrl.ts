@@ -1,17 +1,12 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { rowsOf } from './vouchers';
+import { shownText } from '../../services/decode';
 
 /** The counters of the sent list, in the order of `f`. */
 export const SENT_COUNTERS = ['待使用:', '回访:', '完成:', '过期:'] as const;
-
-/** What a counter shows after its colon: the count as it came, nothing when the reply had none. */
-export function countText(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-}
 
 /** The four counts of a reply; a reply without them leaves the counters empty. */
 export function countsOf(payload: unknown): unknown[] {
@@ -37,7 +32,7 @@ export function homeServiceOutCtrl(ctx: ScreenContext<'mc.home_service_out'>) {
       if (started === serial) state.data_status = countsOf(payload);
       return rowsOf<ServiceVoucher>(payload);
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
   const cancelling = new Set<ServiceVoucher>();
 
@@ -55,7 +50,7 @@ export function homeServiceOutCtrl(ctx: ScreenContext<'mc.home_service_out'>) {
     get counters(): { index: number; text: string }[] {
       return SENT_COUNTERS.map((label, index) => ({
         index,
-        text: label + countText(state.data_status[index]),
+        text: label + shownText(state.data_status[index]),
       }));
     },
     beforeEnter(): void {

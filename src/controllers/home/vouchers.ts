@@ -1,4 +1,5 @@
 import type { FollowOnOrder, ServiceVoucher, VoucherOutcome, VoucherUnlock } from '../../services/records';
+import { isRecord } from '../../services/decode';
 
 /**
  * What the voucher screens need of a voucher record; a row with fields missing, or a parameter that is
@@ -6,10 +7,6 @@ import type { FollowOnOrder, ServiceVoucher, VoucherOutcome, VoucherUnlock } fro
  */
 export function voucherOf(value: unknown): ServiceVoucher {
   return (isRecord(value) ? value : {}) as unknown as ServiceVoucher;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether the receiver has yet to enter the member's code (the member is hidden until then). */

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Member, ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
+import { isRecord } from '../../services/decode';
 
 /** The choice mark of an offer row: absent at first, 1 while it is the chosen offer, 0 once unchosen. */
 export type ChoiceMark = 0 | 1 | undefined;
@@ -24,10 +25,6 @@ export const CHOOSE_FIRST_TEXT = '请选择增项';
 
 /** Said when a send got no answer and the voucher was not found among those sent. */
 export const VOUCHER_UNKNOWN_TEXT = '请到首页“发出”中查看这位会员是否已有这条增项，确认没有后再发送';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The offer choice of sending a member a voucher ("发服务"): the member, the chosen merchant, its offers

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { Member } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -50,7 +49,7 @@ export function memberCtrl(ctx: ScreenContext<'mc.member'>) {
       }
       return memberRows(payload);
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
 
   function refresh(): Promise<void> {

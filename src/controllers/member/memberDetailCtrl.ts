@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { failureText, RequestFailure, UNREADABLE_REPLY_TEXT } from '../../services/http';
+import { failureText, RequestFailure } from '../../services/http';
 import type { ConsumptionRecord, Member } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
@@ -60,21 +60,8 @@ export function memberDetailCtrl(ctx: ScreenContext<'mc.home_member_detail' | 'm
   let left = false;
   async function load(): Promise<void> {
     if (left) return;
-    ctx.msg.loading('加载中...');
-    let payload: unknown;
-    try {
-      payload = (await ctx.memberService.info(vm.id as number)).data;
-    } catch (error) {
-      ctx.msg.hide();
-      ctx.msg.error(failureText(error));
-      return;
-    }
-    ctx.msg.hide();
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-      ctx.msg.error(UNREADABLE_REPLY_TEXT);
-      return;
-    }
-    vm.member = payload as Member;
+    const reply = await ctx.read(() => ctx.memberService.info(vm.id as number), { loading: '加载中...' });
+    if (reply) vm.member = reply.data;
   }
 
   const topUpGuard = oneAtATime();
@@ -182,15 +169,8 @@ export function memberDetailCtrl(ctx: ScreenContext<'mc.home_member_detail' | 'm
       if (typeof text !== 'string' || text === '') return;
       vm.message = text;
       member.content = text;
-      ctx.msg.text('正在发送...');
-      try {
-        await ctx.memberService.send_msg(member);
-      } catch (error) {
-        ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
+      // a message sent twice is a nuisance, not a loss: its failure is only shown
+      if (!(await ctx.read(() => ctx.memberService.send_msg(member), { toast: '正在发送...' }))) return;
       ctx.msg.text('发送成功！');
     },
     /** Removes the record from the list once the server has; the balances shown stay as they are. */

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
@@ -28,19 +27,12 @@ export function memberUpdateCtrl(ctx: ScreenContext<'mc.member_update'>) {
     save: (): Promise<void> =>
       guard(async () => {
         if (await step.retake()) return;
-        ctx.msg.loading('修改中...');
         // a member's account is named by its phone; a record without one sends no name
         if (vm.phone !== undefined && vm.phone !== null) vm.name = vm.phone;
         // without a newly picked place the record's address text stays
         deriveForSave(vm);
-        try {
-          await ctx.memberService.update(vm);
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        // the whole record goes each time: sending it again after a lost answer saves the same
+        if (!(await ctx.read(() => ctx.memberService.update(vm), { loading: '修改中...' }))) return;
         ctx.msg.text('会员修改成功');
         replaceForm(vm, {});
         await step.take(() => ctx.nav.go('mc.member'));

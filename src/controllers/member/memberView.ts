@@ -1,14 +1,12 @@
+import { shownText } from '../../services/decode';
+
 /**
  * How member records read on screen, for any record the server sends: a field that is missing, null
  * or of an unexpected kind shows as nothing rather than breaking the layout.
  */
 
 /** A scalar field as text; anything else (absent, a record, a list) as the empty text. */
-export function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export const shown = shownText;
 
 /** Whether a detail line has something to show: present, not empty and not the code 0. */
 export function isSet(value: unknown): boolean {

@@ -2,7 +2,7 @@ import { RequestFailure } from '../../services/http';
 import { paymentFailureText } from '../../services/paymentBridge';
 import type { ScreenContext } from '../context';
 import { createCheckout } from './checkout';
-import { recordOf } from './money';
+import { recordOf } from '../../services/decode';
 
 /** Said when the member's repeated top-up got no usable answer. */
 export const REPEATED_TOP_UP_UNKNOWN_TEXT = '卡金已购买，但为会员充卡金的结果未知，请核对会员的卡金后再操作';

@@ -4,7 +4,8 @@ import type { AnyScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
-import { AMOUNT_TEXT, checkoutAmountOk, recordOf, textOf } from './money';
+import { AMOUNT_TEXT, checkoutAmountOk } from './money';
+import { recordOf, shownText } from '../../services/decode';
 
 /** What a top-up buys: 1 balance ("余额"), 2 card credit ("卡金"). */
 export type Goods = 1 | 2;
@@ -45,7 +46,7 @@ export function createCheckout(ctx: AnyScreenContext, rows: CheckoutRows) {
   /** The merchant's own balance or card credit as the server holds it now, told with the notice. */
   async function reloadFigure(): Promise<string | undefined> {
     const user = recordOf(recordOf((await ctx.myService.myProfile()).data).user);
-    const figure = textOf(rows.goods === 1 ? user.balance : user.credit);
+    const figure = shownText(rows.goods === 1 ? user.balance : user.credit);
     if (figure === '') return undefined;
     return `您当前的${rows.goods === 1 ? '余额' : '卡金'}：${figure}元。${UNKNOWN_OUTCOME_TEXT}`;
   }

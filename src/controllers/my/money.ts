@@ -4,19 +4,6 @@ import { decimalOf } from '../../services/numbers';
 /** The toast of an amount that cannot be paid. */
 export const AMOUNT_TEXT = '请输入的正确的金额';
 
-/** A record handed over as a parameter; anything else (null, a text) counts as an empty record. */
-export function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-/** A figure or text as it is shown: numbers and texts as they come, anything else as nothing. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return typeof value === 'string' ? value : '';
-}
-
 /** An amount as the merchant typed it, read exactly as a decimal; NaN when empty or no number ("1e3" is none). */
 export function amountValue(typed: unknown): number {
   return decimalOf(typed) ?? Number.NaN;

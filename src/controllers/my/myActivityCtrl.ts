@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { CreditActivity } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { createOwnList, textOf } from './myOwnList';
+import { createOwnList } from './myOwnList';
+import { shownText } from '../../services/decode';
 
 /**
  * The card-credit activities, in the merchant-center tab and under the home shortcut "卡金管理": the list with
@@ -18,7 +19,7 @@ export function myActivityCtrl(ctx: ScreenContext<'mc.home_activity' | 'mc.my_ac
     remove: (id) => ctx.myService.deleteActivity(id),
     onPage(payload) {
       const message = (payload as { activity_message?: unknown } | null)?.activity_message;
-      state.message = message === undefined || message === null ? undefined : textOf(message);
+      state.message = message === undefined || message === null ? undefined : shownText(message);
     },
   });
   return {

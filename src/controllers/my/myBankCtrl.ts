@@ -1,4 +1,3 @@
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
@@ -22,7 +21,7 @@ export function myBankCtrl(ctx: ScreenContext<'mc.my_bank'>) {
   const list = createPagedList<PayoutAccount>({
     filter,
     load: async (f) => accountRows((await ctx.myService.banklist(f.page)).data),
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
   return {
     filter,

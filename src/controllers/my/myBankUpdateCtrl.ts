@@ -1,7 +1,7 @@
 import type { PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { createBankForm, phoneAsNumber, type AccountForm } from './bankForm';
-import { recordOf } from './money';
+import { recordOf } from '../../services/decode';
 
 /**
  * An existing payout account, edited in place: the record passed as `item` is what the form shows and

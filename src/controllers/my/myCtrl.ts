@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Merchant } from '../../services/records';
 import type { ScreenContext } from '../context';
 import type { StateName } from '../../config/routes';
-import { isRecord, shownText } from './shared';
+import { isRecord, shownText } from '../../services/decode';
 
 /** One entry of the merchant-center menu and the state it opens. */
 export interface MenuEntry {

@@ -1,19 +1,7 @@
-import { failureText, type UrlValue } from '../../services/http';
+import type { UrlValue } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
-import type { Page } from '../../services/records';
 import type { AnyScreenContext } from '../context';
-
-/** The rows of a page payload (payload.data); a reply without a row list gives none, and rows that are no record are left out. */
-export function pageRows<T>(payload: unknown): T[] {
-  const rows = (payload as Page<unknown> | null | undefined)?.data as unknown;
-  if (!Array.isArray(rows)) return [];
-  return rows.filter((row) => typeof row === 'object' && row !== null && !Array.isArray(row)) as T[];
-}
-
-/** A text field of a record as plain text: numbers as written, anything else as the empty text. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
+import { page } from '../../services/decode';
 
 export interface OwnListOptions<T> {
   ctx: AnyScreenContext;
@@ -41,9 +29,9 @@ export function createOwnList<T extends { id?: UrlValue }>(options: OwnListOptio
       const mine = f.page === 1 ? ++epoch : epoch;
       const payload = (await options.request(f.page)).data;
       if (mine === epoch) options.onPage?.(payload);
-      return (options.rows ?? pageRows<T>)(payload);
+      return (options.rows ?? ((p: unknown) => page<T>(p).data))(payload);
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
 
   return {

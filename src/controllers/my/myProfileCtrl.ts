@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
+import { UNREADABLE_REPLY_TEXT } from '../../services/http';
 import { pictureFailureText, replyField } from '../../services/pictures';
 import { STORAGE_KEYS } from '../../services/storage';
 import type { Merchant, Region } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { createRegionLists, isRecord } from './shared';
+import { createRegionLists } from './shared';
+import { isRecord } from '../../services/decode';
 
 /** A store picture: a record from the server (its address in `md5`) or the address of one uploaded here. */
 export type StorePicture = { md5?: unknown; [field: string]: unknown } | string;
@@ -122,7 +123,6 @@ export function myProfileCtrl(ctx: ScreenContext<'mc.my_profile'>) {
     },
     save: (): Promise<void> =>
       guard(async () => {
-        ctx.msg.loading('请稍等...');
         const form = state.form;
         // an emptied list sends no pictures: not even those an earlier save on this screen had set
         if (state.pictures.length > 0) form.images_0 = [...state.pictures];
@@ -130,14 +130,13 @@ export function myProfileCtrl(ctx: ScreenContext<'mc.my_profile'>) {
         // the business scope is the platform's to change, never the merchant's
         delete form.business_scope;
         const sent = JSON.parse(JSON.stringify(form)) as Record<string, unknown>;
-        try {
-          await ctx.myService.updateProfile(sent as Partial<Merchant>);
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
+        // the whole profile goes each time: sending it again after a lost answer saves the same
+        if (
+          !(await ctx.read(() => ctx.myService.updateProfile(sent as Partial<Merchant>), {
+            loading: '请稍等...',
+          }))
+        )
           return;
-        }
-        ctx.msg.hide();
         ctx.msg.text('修改成功');
         ctx.storage.setObject(STORAGE_KEYS.user, sent);
       }),

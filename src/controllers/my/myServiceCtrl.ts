@@ -1,8 +1,6 @@
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { pageRows } from './shared';
 
 /**
  * The merchant's own service offers with their review state. The same screen serves the home tab's
@@ -12,8 +10,8 @@ export function myServiceCtrl(ctx: ScreenContext<'mc.home_service' | 'mc.my_serv
   const filter = createListFilter();
   const list = createPagedList<ServiceOffer>({
     filter,
-    load: async (f) => pageRows<ServiceOffer>((await ctx.myService.listService(f.page)).data),
-    onError: (error) => ctx.msg.error(failureText(error)),
+    load: async (f) => (await ctx.myService.listService(f.page)).data.data,
+    onError: ctx.read.failed,
   });
 
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { isRecord, shownText } from './shared';
+import { isRecord, shownText } from '../../services/decode';
 
 /** A code that may come as a number or as its text; undefined for anything else. */
 function codeOf(value: unknown): number | undefined {

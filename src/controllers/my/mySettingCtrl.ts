@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { APP_VERSION, COMPANY_TEXT, LEGAL_TEXT } from '../../config/about';
-import { failureText } from '../../services/http';
 import { STORAGE_KEYS } from '../../services/storage';
 import type { Merchant } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { isRecord } from './shared';
+import { isRecord } from '../../services/decode';
 
 /** The three store switches, by the flag each one sets. */
 export type SettingFlag = 'service_on' | 'credit_on' | 'birthday_sales_on';
@@ -101,31 +100,20 @@ export function mySettingCtrl(ctx: ScreenContext<'mc.my_setting'>) {
       state.switches[flag] = on;
       state.record[flag] = on ? 1 : 0;
       const sent = { ...state.record };
-      try {
-        await ctx.myService.updateProfile(sent as Partial<Merchant>);
-      } catch (error) {
-        // the switch stays where the merchant put it; the next change sends the flag again
-        ctx.msg.error(failureText(error));
-        return;
-      }
+      // the switch stays where the merchant put it on a failure; the next change sends the flag again
+      if (!(await ctx.read(() => ctx.myService.updateProfile(sent as Partial<Merchant>)))) return;
       ctx.msg.text('设置成功');
       ctx.storage.setObject(STORAGE_KEYS.user, sent);
     },
     /** "保存": the template goes with the settings record and comes back with the profile next time. */
     async saveTemplate(): Promise<void> {
       if (!state.loaded) return;
-      ctx.msg.loading('请稍等...');
-      try {
-        await ctx.myService.updateProfile({
-          ...state.record,
-          birthday_sms: state.detail,
-        } as Partial<Merchant>);
-      } catch (error) {
-        ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
+      const saved = await ctx.read(
+        () =>
+          ctx.myService.updateProfile({ ...state.record, birthday_sms: state.detail } as Partial<Merchant>),
+        { loading: '请稍等...' },
+      );
+      if (!saved) return;
       ctx.msg.text('保存成功');
     },
     openSheet(which: 'compay' | 'low'): void {

@@ -3,7 +3,7 @@ import { failureText } from '../../services/http';
 import type { CashOutRecord, PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { recordOf, textOf } from './money';
+import { recordOf, shownText } from '../../services/decode';
 
 const CASH_OUT_STATES: Record<number, string> = { 0: '申请中', 1: '审核通过', 2: '已打款', 3: '审核未通过' };
 
@@ -18,9 +18,9 @@ export function cashOutStateText(status: unknown): string {
  */
 export function receivingAccountText(account: unknown): string {
   const a = recordOf(account);
-  const name = textOf(a.bank_name);
+  const name = shownText(a.bank_name);
   const isQr = typeof a.qrcode === 'string' && a.qrcode !== '';
-  return isQr ? name : [name, textOf(a.bank_number)].filter((t) => t !== '').join(' ');
+  return isQr ? name : [name, shownText(a.bank_number)].filter((t) => t !== '').join(' ');
 }
 
 function listOf<T>(value: unknown): T[] {

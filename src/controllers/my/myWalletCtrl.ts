@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { Merchant, WalletLogEntry } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { exchangeAmountOk, recordOf, textOf } from './money';
+import { exchangeAmountOk } from './money';
+import { recordOf, shownText } from '../../services/decode';
 
 /** The rows of a history page: payload.data, leaving out what is no record. */
 export function walletRows(payload: unknown): WalletLogEntry[] {
@@ -39,7 +39,7 @@ export function myWalletCtrl(ctx: ScreenContext<'mc.my_wallet'>) {
       loadProfile();
       return walletRows((await ctx.myService.balancelist(f.page)).data);
     },
-    onError: (error) => ctx.msg.error(failureText(error)),
+    onError: ctx.read.failed,
   });
 
   // the newest load wins: an older answer (a slow first load, overtaken by the reload after an exchange)
@@ -60,9 +60,9 @@ export function myWalletCtrl(ctx: ScreenContext<'mc.my_wallet'>) {
   const amounts = () => {
     const user = recordOf(state.profile.user);
     return {
-      credit: textOf(user.credit),
-      balance: textOf(user.balance),
-      lock_balance: textOf(user.lock_balance),
+      credit: shownText(user.credit),
+      balance: shownText(user.balance),
+      lock_balance: shownText(user.lock_balance),
     };
   };
 

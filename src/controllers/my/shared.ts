@@ -1,21 +1,5 @@
 import type { Region, SettingOption } from '../../services/records';
-
-/** A JSON object (not a list, not null). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The rows of a page object; a reply without a list of rows counts as an empty page. */
-export function pageRows<T>(payload: unknown): T[] {
-  const rows = isRecord(payload) ? payload.data : undefined;
-  return Array.isArray(rows) ? rows.filter(isRecord).map((row) => row as T) : [];
-}
-
-/** A figure or text as it is shown: numbers and texts as they come, anything else as nothing. */
-export function shownText(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return typeof value === 'string' ? value : '';
-}
+import { isRecord } from '../../services/decode';
 
 /** A region list as the region selects take it; undefined when the reply holds none, so the select keeps its list. */
 export function regionsOf(payload: unknown): Region[] | undefined {
