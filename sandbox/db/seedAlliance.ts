@@ -8,7 +8,8 @@
 import type { Database } from 'better-sqlite3';
 import { yuanToFen } from '../money';
 import { assetUrl } from '../routes/assets';
-import { createMember, createOffer, createVoucher, closeVoucher } from '../domain/create';
+import { createMember, createOffer, createVoucher } from '../domain/create';
+import { closeVoucher } from '../domain/vouchers';
 import { refreshMerchantFigures } from '../domain/figures';
 import { sandboxDefaults } from '../domain/settings';
 import { dateText, DAY_MS } from '../domain/time';

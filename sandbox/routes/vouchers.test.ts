@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSandbox, makeMember, makeOffer, makeVoucher, type TestSandbox } from '../testing';
 import type { VoucherRow } from '../domain';
-import { SENT_COUNTER_STATUS, UNLOCK_WAIT_MS, UNLOCK_WRONG_TRIES } from './vouchers';
+import { SENT_COUNTER_STATUS, UNLOCK_WAIT_MS, UNLOCK_WRONG_TRIES } from '../domain/vouchers';
 
 const A = '13800000001';
 const B = '13800000002';
