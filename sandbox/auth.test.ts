@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, freshSandbox, type TestSandbox } from './testing';
+import { DEMO_PASSWORD, freshSandbox, type TestSandbox, STORES } from './testing';
 import type { SandboxOptions } from './server';
 import { passwordHashStats } from './passwords';
 import { rawExchange, rawRequest } from './rawHttp';
@@ -7,7 +7,7 @@ import { rawExchange, rawRequest } from './rawHttp';
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 const LOCKED = '登录失败次数过多，请15分钟后再试';
-const A = '13800000001';
+const A = STORES.A;
 const NEW_PHONE = '13912345678';
 
 let t: TestSandbox;
@@ -35,14 +35,14 @@ const isLogin = (token?: string) => t.call('GET', '/api/auth/is_login', undefine
 
 describe('login', () => {
   it('answers a working token and the account record with money in yuan', async () => {
-    const reply = await login('13800000002', DEMO_PASSWORD);
+    const reply = await login(STORES.B, DEMO_PASSWORD);
     expect(reply.status).toBe(200);
     expect(reply.body.message).toBe('登录成功');
     const data = reply.body.data as { token: string; user: unknown };
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(data.user).toEqual({
       id: 2,
-      phone: '13800000002',
+      phone: STORES.B,
       name: '悦足堂养生馆',
       avatar: '',
       balance: 3200.5,
@@ -86,7 +86,7 @@ describe('login', () => {
       body: { data: null, message: '登录失败次数过多，请15分钟后再试' },
     });
     // Other phones are not affected.
-    expect((await login('13800000003', DEMO_PASSWORD)).status).toBe(200);
+    expect((await login(STORES.C, DEMO_PASSWORD)).status).toBe(200);
     t.clock.advance(15 * MINUTE - 1);
     expect((await login(A, DEMO_PASSWORD)).status).toBe(429);
     t.clock.advance(1);
@@ -136,12 +136,12 @@ describe('login', () => {
     for (let i = 0; i < 30; i++)
       expect((await login(`1390000${String(i).padStart(4, '0')}`, 'x')).status).toBe(400);
     // a fresh phone, even with its right password, waits out the window too
-    expect(await login('13800000002', DEMO_PASSWORD)).toMatchObject({
+    expect(await login(STORES.B, DEMO_PASSWORD)).toMatchObject({
       status: 429,
       body: { message: LOCKED },
     });
     t.clock.advance(15 * MINUTE);
-    expect((await login('13800000002', DEMO_PASSWORD)).status).toBe(200);
+    expect((await login(STORES.B, DEMO_PASSWORD)).status).toBe(200);
   });
 
   it('refuses logins of one client beyond 4 at once without checking them', async () => {
@@ -223,7 +223,7 @@ describe('bearer token', () => {
 
   it('refuses a revoked token', async () => {
     const token = await t.login(A);
-    const other = await t.login('13800000002');
+    const other = await t.login(STORES.B);
     expect(await t.call('POST', '/sandbox/tokens/revoke', { phone: A })).toMatchObject({
       status: 200,
       body: { data: { revoked: 1 } },

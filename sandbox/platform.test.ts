@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, type TestSandbox } from './testing';
+import { freshSandbox, type TestSandbox, STORES } from './testing';
 import { PassThrough } from 'node:stream';
 import { buildApp, startSandbox } from './server';
 import { openDatabase } from './db/open';
@@ -13,9 +13,9 @@ import { MAX_PUSH_DEVICES } from './routes/sandboxOnly';
 import { MAX_PUSH_REGISTRATIONS_PER_STORE } from './routes/merchant';
 import { openSocket, rawExchange, rawRequest, readReply, type RawReply } from './rawHttp';
 
-const A = '13800000001';
-const B = '13800000002';
-const C = '13800000003';
+const A = STORES.A;
+const B = STORES.B;
+const C = STORES.C;
 
 let t: TestSandbox;
 beforeAll(async () => {
@@ -246,7 +246,7 @@ describe('merchant/jpush and push delivery', () => {
   });
 
   it('streams notifications sent to a store phone to every device the store reported', async () => {
-    const token = await t.login('13800000003');
+    const token = await t.login(STORES.C);
     await t.call('POST', '/api/merchant/jpush', { jpush: 'store3-dev' }, token);
     const controller = new AbortController();
     const stream = await fetch(`${t.url}/sandbox/push/events?registration_id=store3-dev`, {
@@ -255,7 +255,7 @@ describe('merchant/jpush and push delivery', () => {
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await readUntil(stream, (text) => text.includes(': connected'));
     const sent = await t.call('POST', '/sandbox/push/send', {
-      phone: '13800000003',
+      phone: STORES.C,
       title: '新会员',
       content: '张三 已加入本店',
     });

@@ -7,9 +7,39 @@ import { startSandbox, type Sandbox, type SandboxOptions } from './server';
 import { issueToken, merchantByPhone } from './accounts';
 import { createMember, createOffer, createVoucher, type NewMember, type NewOffer } from './domain/create';
 import type { MemberRelationRow, MemberRow, OfferRow, VoucherRow } from './domain/rows';
+import { demoMerchants } from './db/seed';
 
 /** The password of the seeded demo logins in tests. */
 export const DEMO_PASSWORD = 'demo123456';
+
+/** The three demo stores by the names the tests give them: their login phones, in id order. */
+export const STORES = {
+  A: demoMerchants[0]!.phone,
+  B: demoMerchants[1]!.phone,
+  C: demoMerchants[2]!.phone,
+} as const;
+export type Store = keyof typeof STORES;
+
+/** The demo stores signed in on a test sandbox: their tokens, ids and requests sent as each of them. */
+export interface SignedInStores {
+  tokens: Record<Store, string>;
+  ids: Record<Store, number>;
+  get<T = unknown>(who: Store, path: string): Promise<TestReply<T>>;
+  post<T = unknown>(who: Store, path: string, body?: unknown): Promise<TestReply<T>>;
+}
+
+/** Gives each demo store a token on the sandbox (no password check) and requests sent as it. */
+export function signInStores(t: TestSandbox): SignedInStores {
+  const names = Object.keys(STORES) as Store[];
+  const tokens = Object.fromEntries(names.map((n) => [n, t.tokenFor(STORES[n])])) as Record<Store, string>;
+  const ids = Object.fromEntries(names.map((n) => [n, t.merchantId(STORES[n])])) as Record<Store, number>;
+  return {
+    tokens,
+    ids,
+    get: (who, path) => t.call('GET', path, undefined, tokens[who]),
+    post: (who, path, body) => t.call('POST', path, body, tokens[who]),
+  };
+}
 
 /** A reply as a test reads it. */
 export interface TestReply<T = unknown> {

@@ -8,11 +8,13 @@
 import type { Database } from 'better-sqlite3';
 import { yuanToFen } from '../money';
 import { assetUrl } from '../routes/assets';
-import { createMember, createOffer, createVoucher, closeVoucher } from '../domain/create';
+import { createMember, createOffer, createVoucher } from '../domain/create';
+import { closeVoucher } from '../domain/vouchers';
 import { refreshMerchantFigures } from '../domain/figures';
 import { sandboxDefaults } from '../domain/settings';
 import { dateText, DAY_MS } from '../domain/time';
 import type { DemoMerchant, SeedOptions } from './seed';
+import type { VoucherRow } from '../domain/rows';
 
 /** A store of the alliance without a login of its own (its password never matches). */
 export type AllianceMerchant = Omit<DemoMerchant, 'balance' | 'credit' | 'lock_balance'> & {
@@ -372,17 +374,40 @@ const DISTRICT_CODES: Record<string, string> = {
   丰台区: '110106',
 };
 
-/** Runs after the demo stores exist (ids 1 to 3). */
-export function seedAlliance(db: Database, options: SeedOptions): void {
-  const now = options.now;
-  const rnd = sequence(20250301);
-  const day = (n: number) => now - n * DAY_MS;
+type Sequence = ReturnType<typeof sequence>;
 
-  // --- sandbox knobs and option lists
+/** What every step of the seed works with: the database, the one random sequence and the seed's days. */
+interface Seeding {
+  db: Database;
+  rnd: Sequence;
+  /** The instant `n` days before the seed's clock. */
+  day: (n: number) => number;
+}
+
+/** Every store in id order, and by phone. */
+interface Stores {
+  list: StoreRow[];
+  byPhone: Map<string, StoreRow>;
+}
+
+interface StoreRow {
+  id: number;
+  phone: string;
+  district: string;
+  business_scope: string;
+  name: string;
+}
+
+/** Sandbox knobs and option lists. */
+function seedSettings({ db }: Seeding): void {
+  // sandbox knobs and option lists
   const setting = db.prepare('INSERT INTO sandbox_settings (key, value) VALUES (?, ?)');
   for (const [key, value] of Object.entries(sandboxDefaults)) setting.run(key, String(value));
+}
 
-  // --- the alliance stores without logins
+/** The alliance stores without logins, and every store's place on the map. */
+function seedAllianceStores({ db, day }: Seeding): Stores {
+  // the alliance stores without logins
   const insertMerchant = db.prepare(`
     INSERT INTO merchants (
       phone, password_hash, name, description, manager, phone1, phone2, province, city, district, address,
@@ -420,16 +445,22 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
   db.prepare('UPDATE merchants SET birthday_sms = ? WHERE id = 1').run(
     '亲爱的{name}，云裳美发沙龙祝您生日快乐！生日当月到店享护理五折。',
   );
+  return { list: stores, byPhone };
+}
 
-  // --- store pictures
+/** Store pictures. */
+function seedStorePictures({ db }: Seeding, { list: stores }: Stores): void {
+  // store pictures
   const image = db.prepare('INSERT INTO merchant_images (merchant_id, position, url) VALUES (?, ?, ?)');
   const pictures = [1, 2, 3, 4].map((n) => assetUrl(`stores/store-${n}.svg`));
   stores.forEach((s, i) => {
     const count = s.id === 3 ? 1 : i % 3 === 2 ? 0 : 2 + (i % 3);
     for (let p = 0; p < count; p++) image.run(s.id, p, pictures[(i + p) % pictures.length]);
   });
+}
 
-  // --- banners
+/** The home banners, with the words drawn in each picture. */
+function seedBanners({ db }: Seeding): void {
   const banner = db.prepare(
     'INSERT INTO banners (position, picture, link, title, text) VALUES (?, ?, ?, ?, ?)',
   );
@@ -444,8 +475,11 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
   ).forEach(([title, text], i) =>
     banner.run(i + 1, assetUrl(`banners/banner-${i + 1}.jpg`), '', title, text),
   );
+}
 
-  // --- clerks: the first two demo stores have clerks, the third none
+/** Clerks: the first two demo stores have clerks, the third none; the names by store. */
+function seedClerks({ db, day }: Seeding, { list: stores }: Stores): Record<number, string[]> {
+  // clerks: the first two demo stores have clerks, the third none
   const clerk = db.prepare(
     'INSERT INTO clerks (merchant_id, name, phone, status, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -459,8 +493,12 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
     if (i % 2 === 0)
       clerk.run(s.id, `${s.name.slice(0, 2)}店员`, `186000030${String(i).padStart(2, '0')}`, 1, day(60));
   });
+  return clerks;
+}
 
-  // --- members
+/** Members of every store; answers the member ids each store keeps, in order. */
+function seedMembers({ db, rnd, day }: Seeding, { list: stores, byPhone }: Stores): Record<number, number[]> {
+  // members
   const usedPhones = new Set<string>();
   const newPhone = () => {
     for (;;) {
@@ -542,8 +580,17 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
       kept[s.id].push(id);
     }
   });
+  return kept;
+}
 
-  // --- consumption records of the demo stores
+/** Consumption records of the demo stores. */
+function seedConsumptions(
+  { db, rnd, day }: Seeding,
+  { list: stores }: Stores,
+  kept: Record<number, number[]>,
+  clerks: Record<number, string[]>,
+): void {
+  // consumption records of the demo stores
   const consume = db.prepare(
     `INSERT INTO consumption_records (merchant_id, member_id, amount_fen, paid_with, service_name, reception, detail, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -568,8 +615,11 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
       }
     }
   });
+}
 
-  // --- card-credit activities and the line under their list
+/** Card-credit activities and the line under their list. */
+function seedActivities({ db, day }: Seeding): void {
+  // card-credit activities and the line under their list
   const activity = db.prepare(
     `INSERT INTO credit_activities (merchant_id, name, charge_amount_fen, gift_amount_fen, start_time, end_time, description, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -601,8 +651,11 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
     '卡金活动提交后由平台审核，审核通过后会员充值即可获赠卡金。',
     day(100),
   );
+}
 
-  // --- notices: the newest three of each demo store unread
+/** Notices: the newest three of each demo store unread. */
+function seedNotices({ db, day }: Seeding, { list: stores }: Stores): void {
+  // notices: the newest three of each demo store unread
   const notice = db.prepare(
     'INSERT INTO notices (merchant_id, title, content, is_read, created_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -621,8 +674,11 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
       notice.run(s.id, title, content, n >= count - 3 && i < 3 ? 0 : 1, day(30 - n * 5));
     }
   });
+}
 
-  // --- offers
+/** Offers; answers their ids by the phone of the store offering them. */
+function seedOffers({ db, day }: Seeding, { byPhone }: Stores): Map<string, number[]> {
+  // offers
   const offerIds = new Map<string, number[]>();
   for (const [phone, list] of Object.entries(OFFERS)) {
     const store = byPhone.get(phone);
@@ -656,8 +712,16 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
       ),
     );
   }
+  return offerIds;
+}
 
-  // --- vouchers in every state between the demo stores, and to the alliance stores
+/** Vouchers in every state between the demo stores and to the alliance stores; answers the followed-up one. */
+function seedVouchers(
+  { db, rnd, day }: Seeding,
+  kept: Record<number, number[]>,
+  offerIds: Map<string, number[]>,
+): VoucherRow {
+  // vouchers in every state between the demo stores, and to the alliance stores
   let codeSeq = 0;
   const send = (
     fromId: number,
@@ -749,8 +813,12 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
         );
     }
   });
+  return followed;
+}
 
-  // --- one settled follow-on payment on the followed-up voucher (its shares are in the wallets already)
+/** One settled follow-on payment on the followed-up voucher; then every store's figures. */
+function seedFollowOnPayment({ db, day }: Seeding, { list: stores }: Stores, followed: VoucherRow): void {
+  // one settled follow-on payment on the followed-up voucher (its shares are in the wallets already)
   const order = db
     .prepare(
       `INSERT INTO payment_orders (order_no, kind, merchant_id, voucher_id, pay_type, amount_fen, state, created_at, paid_at)
@@ -764,8 +832,11 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
   ).run(followed.id, order, yuanToFen(200), share, yuanToFen(200) - share, day(27));
   db.prepare('UPDATE service_vouchers SET status = 3 WHERE id = ?').run(followed.id);
   for (const s of stores) refreshMerchantFigures(db, s.id);
+}
 
-  // --- favourites
+/** Favourites. */
+function seedFavourites({ db, day }: Seeding, { byPhone }: Stores): void {
+  // favourites
   const favorite = db.prepare(
     'INSERT INTO favorites (merchant_id, target_merchant_id, type, created_at) VALUES (?, ?, 1, ?)',
   );
@@ -773,8 +844,11 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
   favorite.run(1, byPhone.get('13600000101')!.id, day(45));
   favorite.run(1, byPhone.get('13600000104')!.id, day(44));
   favorite.run(2, 1, day(40));
+}
 
-  // --- payout accounts: the first two demo stores have some, the third none; the second has a cash-out
+/** Payout accounts and cash-outs. */
+function seedPayouts({ db, day }: Seeding): void {
+  // payout accounts: the first two demo stores have some, the third none; the second has a cash-out
   //     waiting for review that accounts for its locked balance
   const account = db.prepare(
     `INSERT INTO payout_accounts (merchant_id, bank_name, bank_user, bank_number, bank_phone, qrcode, created_at, updated_at)
@@ -810,8 +884,11 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
   cash.run(1, a1, yuanToFen(300), 3, '账户信息有误，请核对后重新申请', day(30), day(29));
   cash.run(2, b1, yuanToFen(100), 0, '', day(2), day(2));
   cash.run(2, b1, yuanToFen(800), 2, '', day(40), day(38));
+}
 
-  // --- wallet history of the demo stores: enough lines to page (more than 20 for the first store)
+/** Wallet history of the demo stores. */
+function seedWalletHistory({ db, rnd, day }: Seeding): void {
+  // wallet history of the demo stores: enough lines to page (more than 20 for the first store)
   const walletLine = db.prepare(
     `INSERT INTO wallet_logs (merchant_id, direction, account, kind, amount_fen, info, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -841,4 +918,25 @@ export function seedAlliance(db: Database, options: SeedOptions): void {
       );
     }
   });
+}
+
+/** Runs after the demo stores exist (ids 1 to 3). Each step draws from the one sequence in this order. */
+export function seedAlliance(db: Database, options: SeedOptions): void {
+  const now = options.now;
+  const seeding: Seeding = { db, rnd: sequence(20250301), day: (n: number) => now - n * DAY_MS };
+  seedSettings(seeding);
+  const stores = seedAllianceStores(seeding);
+  seedStorePictures(seeding, stores);
+  seedBanners(seeding);
+  const clerks = seedClerks(seeding, stores);
+  const kept = seedMembers(seeding, stores);
+  seedConsumptions(seeding, stores, kept, clerks);
+  seedActivities(seeding);
+  seedNotices(seeding, stores);
+  const offerIds = seedOffers(seeding, stores);
+  const followed = seedVouchers(seeding, kept, offerIds);
+  seedFollowOnPayment(seeding, stores, followed);
+  seedFavourites(seeding, stores);
+  seedPayouts(seeding);
+  seedWalletHistory(seeding);
 }

@@ -21,6 +21,7 @@ import type {
   VoucherRow,
 } from './rows';
 import { parseId } from './fields';
+import { sql } from './statements';
 
 export const NOT_FOUND = {
   member: '会员不存在',
@@ -55,12 +56,11 @@ export function memberOf(
 ): { member: MemberRow; relation: MemberRelationRow } {
   const mid = id(memberId, NOT_FOUND.member);
   const relation = need(
-    db
-      .prepare('SELECT * FROM member_relations WHERE merchant_id = ? AND member_id = ?')
-      .get(merchantId, mid) as MemberRelationRow | undefined,
+    sql(db, 'SELECT * FROM member_relations WHERE merchant_id = ? AND member_id = ?').get(merchantId, mid) as
+      MemberRelationRow | undefined,
     NOT_FOUND.member,
   );
-  const member = db.prepare('SELECT * FROM members WHERE id = ?').get(mid) as MemberRow;
+  const member = sql(db, 'SELECT * FROM members WHERE id = ?').get(mid) as MemberRow;
   return { member, relation };
 }
 
@@ -71,7 +71,7 @@ export function memberByPhoneOf(
   phone: string,
 ): { member: MemberRow; relation: MemberRelationRow } {
   const member = need(
-    db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined,
+    sql(db, 'SELECT * FROM members WHERE phone = ?').get(phone) as MemberRow | undefined,
     NOT_FOUND.member,
   );
   return memberOf(db, merchantId, member.id);
@@ -96,9 +96,7 @@ function own<T>(db: Database, kind: keyof typeof OWN, merchantId: number, record
   const { table, extra, message } = OWN[kind];
   const rid = id(recordId, message);
   // table and extra come from the fixed list above, never from the request
-  const row = db
-    .prepare(`SELECT * FROM ${table} WHERE id = ? AND merchant_id = ?${extra}`)
-    .get(rid, merchantId);
+  const row = sql(db, `SELECT * FROM ${table} WHERE id = ? AND merchant_id = ?${extra}`).get(rid, merchantId);
   return need(row as T | undefined, message);
 }
 
@@ -126,7 +124,7 @@ export const noticeOf = (db: Database, merchantId: number, noticeId: unknown) =>
 export function allianceMerchantOf(db: Database, merchantId: unknown): FullMerchantRow {
   const mid = id(merchantId, NOT_FOUND.merchant);
   return need(
-    db.prepare('SELECT * FROM merchants WHERE id = ? AND status = 1').get(mid) as FullMerchantRow | undefined,
+    sql(db, 'SELECT * FROM merchants WHERE id = ? AND status = 1').get(mid) as FullMerchantRow | undefined,
     NOT_FOUND.merchant,
   );
 }
@@ -138,12 +136,11 @@ export function allianceMerchantOf(db: Database, merchantId: unknown): FullMerch
 export function approvedOfferOf(db: Database, offerId: unknown): OfferRow {
   const oid = id(offerId, NOT_FOUND.offer);
   return need(
-    db
-      .prepare(
-        `SELECT o.* FROM service_offers o JOIN merchants m ON m.id = o.merchant_id
+    sql(
+      db,
+      `SELECT o.* FROM service_offers o JOIN merchants m ON m.id = o.merchant_id
          WHERE o.id = ? AND o.status = 1 AND o.deleted_at IS NULL AND m.status = 1`,
-      )
-      .get(oid) as OfferRow | undefined,
+    ).get(oid) as OfferRow | undefined,
     NOT_FOUND.offer,
   );
 }
@@ -166,11 +163,11 @@ export function voucherOf(
     const code = key.code;
     if (typeof code !== 'string' || code === '' || code.length > 64)
       throw new ApiError(404, NOT_FOUND.voucher);
-    row = db.prepare('SELECT * FROM service_vouchers WHERE code = ? AND cancelled_at IS NULL').get(code) as
+    row = sql(db, 'SELECT * FROM service_vouchers WHERE code = ? AND cancelled_at IS NULL').get(code) as
       VoucherRow | undefined;
   } else {
     const vid = id(key.id, NOT_FOUND.voucher);
-    row = db.prepare('SELECT * FROM service_vouchers WHERE id = ? AND cancelled_at IS NULL').get(vid) as
+    row = sql(db, 'SELECT * FROM service_vouchers WHERE id = ? AND cancelled_at IS NULL').get(vid) as
       VoucherRow | undefined;
   }
   const voucher = need(row, NOT_FOUND.voucher);
@@ -187,7 +184,7 @@ export function voucherOf(
 
 /** Whether the store's application was approved (status 1): only then does it take part in the alliance. */
 export function isApprovedStore(db: Database, merchantId: number): boolean {
-  return db.prepare('SELECT 1 FROM merchants WHERE id = ? AND status = 1').get(merchantId) !== undefined;
+  return sql(db, 'SELECT 1 FROM merchants WHERE id = ? AND status = 1').get(merchantId) !== undefined;
 }
 
 /**

@@ -9,7 +9,7 @@ import { approvedOfferOf, memberOf } from './access';
 import type { MemberRelationRow, MemberRow, OfferRow, VoucherRow } from './rows';
 import { initialReviewState, sandboxSetting } from './settings';
 import { addDays } from './time';
-import { refreshMerchantFigures } from './figures';
+import { sql } from './statements';
 
 /** The fields of a new member: the platform account's and the store's own. */
 export interface NewMember {
@@ -46,47 +46,48 @@ export function createMember(
   now: number,
 ): { member: MemberRow; relation: MemberRelationRow } {
   return db.transaction(() => {
-    let member = db.prepare('SELECT * FROM members WHERE phone = ?').get(fields.phone) as
-      MemberRow | undefined;
+    let member = sql(db, 'SELECT * FROM members WHERE phone = ?').get(fields.phone) as MemberRow | undefined;
     // the store's own values, for an account that another store opened
     let own: { gender: number | null; birthday: string | null } = { gender: null, birthday: null };
     if (!member) {
-      const id = db
-        .prepare(
-          `INSERT INTO members (phone, real_name, gender, birthday, avatar, credit_fen, openid, wechat, created_at, updated_at)
+      const id = sql(
+        db,
+        `INSERT INTO members (phone, real_name, gender, birthday, avatar, credit_fen, openid, wechat, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          fields.phone,
-          fields.real_name,
-          fields.gender ?? 0,
-          fields.birthday ?? '',
-          fields.avatar ?? '',
-          fields.credit_fen ?? 0,
-          fields.openid ?? null,
-          fields.wechat ?? null,
-          now,
-          now,
-        ).lastInsertRowid;
-      member = db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow;
+      ).run(
+        fields.phone,
+        fields.real_name,
+        fields.gender ?? 0,
+        fields.birthday ?? '',
+        fields.avatar ?? '',
+        fields.credit_fen ?? 0,
+        fields.openid ?? null,
+        fields.wechat ?? null,
+        now,
+        now,
+      ).lastInsertRowid;
+      member = sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow;
     } else {
-      db.prepare(
+      sql(
+        db,
         `UPDATE members SET real_name = CASE WHEN real_name = '' THEN ? ELSE real_name END, updated_at = ?
          WHERE id = ?`,
       ).run(fields.real_name, now, member.id);
       own = { gender: fields.gender ?? null, birthday: fields.birthday ?? null };
       if (fields.credit_fen) {
-        db.prepare('UPDATE members SET credit_fen = credit_fen + ? WHERE id = ?').run(
+        sql(db, 'UPDATE members SET credit_fen = credit_fen + ? WHERE id = ?').run(
           fields.credit_fen,
           member.id,
         );
       }
     }
-    const kept = db
-      .prepare('SELECT 1 FROM member_relations WHERE merchant_id = ? AND member_id = ?')
-      .get(merchantId, member.id);
+    const kept = sql(db, 'SELECT 1 FROM member_relations WHERE merchant_id = ? AND member_id = ?').get(
+      merchantId,
+      member.id,
+    );
     if (kept) throw new ApiError(400, '该会员已存在');
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO member_relations (merchant_id, member_id, account_balance_fen, id_number, address, occupation, ability,
          impression, merchant_status, is_ref, ref_merchant_id, ref_name, gender, birthday, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -135,44 +136,43 @@ export interface NewOffer {
 
 /** Stores a new offer of the merchant. The deposit check (2018) and the form's own checks are the route's. */
 export function createOffer(db: Database, merchantId: number, fields: NewOffer, now: number): OfferRow {
-  const id = db
-    .prepare(
-      `INSERT INTO service_offers (merchant_id, name, price_fen, cost_fen, available_gender, available_number,
+  const id = sql(
+    db,
+    `INSERT INTO service_offers (merchant_id, name, price_fen, cost_fen, available_gender, available_number,
          number_each_time, start_time, end_time, rule, service_list, tips, description, available_for_credit, group_buy,
          category, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      merchantId,
-      fields.name,
-      fields.price_fen,
-      fields.cost_fen,
-      fields.available_gender ?? 0,
-      fields.available_number ?? 0,
-      fields.number_each_time ?? 0,
-      fields.start_time ?? '',
-      fields.end_time ?? '',
-      fields.rule ?? '',
-      fields.service_list ?? '',
-      fields.tips ?? '',
-      fields.description ?? '',
-      fields.available_for_credit === undefined || fields.available_for_credit === null
-        ? null
-        : fields.available_for_credit
-          ? 1
-          : 0,
-      fields.group_buy ?? '',
-      fields.category ?? 'service_price',
-      fields.status ?? initialReviewState(db),
-      now,
-      now,
-    ).lastInsertRowid;
-  return db.prepare('SELECT * FROM service_offers WHERE id = ?').get(id) as OfferRow;
+  ).run(
+    merchantId,
+    fields.name,
+    fields.price_fen,
+    fields.cost_fen,
+    fields.available_gender ?? 0,
+    fields.available_number ?? 0,
+    fields.number_each_time ?? 0,
+    fields.start_time ?? '',
+    fields.end_time ?? '',
+    fields.rule ?? '',
+    fields.service_list ?? '',
+    fields.tips ?? '',
+    fields.description ?? '',
+    fields.available_for_credit === undefined || fields.available_for_credit === null
+      ? null
+      : fields.available_for_credit
+        ? 1
+        : 0,
+    fields.group_buy ?? '',
+    fields.category ?? 'service_price',
+    fields.status ?? initialReviewState(db),
+    now,
+    now,
+  ).lastInsertRowid;
+  return sql(db, 'SELECT * FROM service_offers WHERE id = ?').get(id) as OfferRow;
 }
 
 /** A new voucher number: 12 digits, unique among all vouchers. */
 export function newVoucherCode(db: Database): string {
-  const exists = db.prepare('SELECT 1 FROM service_vouchers WHERE code = ?');
+  const exists = sql(db, 'SELECT 1 FROM service_vouchers WHERE code = ?');
   for (;;) {
     const code = String(randomInt(100_000, 1_000_000)) + String(randomInt(0, 1_000_000)).padStart(6, '0');
     if (!exists.get(code)) return code;
@@ -206,84 +206,30 @@ export function createVoucher(
     if (relation.merchant_status === 0) throw new ApiError(400, '该会员不能发送服务');
     const offer = approvedOfferOf(db, send.offerId);
     if (offer.merchant_id === send.fromMerchantId) throw new ApiError(400, '不能发送本店自己的服务');
-    const open = db
-      .prepare(
-        `SELECT 1 FROM service_vouchers WHERE from_merchant_id = ? AND to_merchant_id = ? AND member_id = ?
+    const open = sql(
+      db,
+      `SELECT 1 FROM service_vouchers WHERE from_merchant_id = ? AND to_merchant_id = ? AND member_id = ?
            AND status = 0 AND cancelled_at IS NULL`,
-      )
-      .get(send.fromMerchantId, offer.merchant_id, member.id);
+    ).get(send.fromMerchantId, offer.merchant_id, member.id);
     if (open) throw new ApiError(400, '已为该会员发送过该商家的服务');
     const days = sandboxSetting(db, 'voucher_valid_days');
-    const id = db
-      .prepare(
-        `INSERT INTO service_vouchers (code, from_merchant_id, to_merchant_id, member_id, offer_id, note, verify_code,
+    const id = sql(
+      db,
+      `INSERT INTO service_vouchers (code, from_merchant_id, to_merchant_id, member_id, offer_id, note, verify_code,
            end_time, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        send.code ?? newVoucherCode(db),
-        send.fromMerchantId,
-        offer.merchant_id,
-        member.id,
-        offer.id,
-        relation.impression,
-        send.verifyCode ?? newVerifyCode(),
-        addDays(send.now, days),
-        send.now,
-        send.now,
-      ).lastInsertRowid;
-    return db.prepare('SELECT * FROM service_vouchers WHERE id = ?').get(id) as VoucherRow;
-  })();
-}
-
-/**
- * The outcome form of `updatestatus`: the receiver closes an unlocked, open voucher as completed (1) or not
- * consumed (2), once. A completed voucher makes the member a referred member of the receiver (`is_ref`,
- * the sender as source): added to the receiver's members when new there. The receiver's figures follow.
- */
-export function closeVoucher(
-  db: Database,
-  close: { receiverId: number; voucherId: number; status: 1 | 2; now: number },
-): VoucherRow {
-  return db.transaction(() => {
-    const voucher = db
-      .prepare('SELECT * FROM service_vouchers WHERE id = ? AND to_merchant_id = ? AND cancelled_at IS NULL')
-      .get(close.voucherId, close.receiverId) as VoucherRow | undefined;
-    if (!voucher) throw new ApiError(404, '服务单不存在');
-    if (voucher.code_status !== 1) throw new ApiError(400, '请先输入会员的服务验证码');
-    if (voucher.status !== 0) throw new ApiError(400, '该服务单已处理');
-    db.prepare(
-      'UPDATE service_vouchers SET status = ?, closed_at = ?, updated_at = ? WHERE id = ? AND status = 0',
-    ).run(close.status, close.now, close.now, voucher.id);
-    if (close.status === 1) {
-      const kept = db
-        .prepare('SELECT id FROM member_relations WHERE merchant_id = ? AND member_id = ?')
-        .get(close.receiverId, voucher.member_id) as { id: number } | undefined;
-      if (kept) {
-        db.prepare(
-          `UPDATE member_relations SET is_ref = 1, ref_merchant_id = COALESCE(ref_merchant_id, ?), updated_at = ?
-           WHERE id = ?`,
-        ).run(voucher.from_merchant_id, close.now, kept.id);
-      } else {
-        // the receiver gets the member with the sender's descriptive fields; balance, impression and the
-        // identity card number stay with the sender
-        const copied = db
-          .prepare(
-            `INSERT INTO member_relations (merchant_id, member_id, address, occupation, ability, is_ref, ref_merchant_id,
-               created_at, updated_at)
-             SELECT ?, member_id, address, occupation, ability, 1, merchant_id, ?, ?
-               FROM member_relations WHERE merchant_id = ? AND member_id = ?`,
-          )
-          .run(close.receiverId, close.now, close.now, voucher.from_merchant_id, voucher.member_id).changes;
-        if (copied === 0) {
-          db.prepare(
-            `INSERT INTO member_relations (merchant_id, member_id, is_ref, ref_merchant_id, created_at, updated_at)
-             VALUES (?, ?, 1, ?, ?, ?)`,
-          ).run(close.receiverId, voucher.member_id, voucher.from_merchant_id, close.now, close.now);
-        }
-      }
-    }
-    refreshMerchantFigures(db, close.receiverId);
-    return db.prepare('SELECT * FROM service_vouchers WHERE id = ?').get(voucher.id) as VoucherRow;
+    ).run(
+      send.code ?? newVoucherCode(db),
+      send.fromMerchantId,
+      offer.merchant_id,
+      member.id,
+      offer.id,
+      relation.impression,
+      send.verifyCode ?? newVerifyCode(),
+      addDays(send.now, days),
+      send.now,
+      send.now,
+    ).lastInsertRowid;
+    return sql(db, 'SELECT * FROM service_vouchers WHERE id = ?').get(id) as VoucherRow;
   })();
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { sql } from './statements';
 
 /**
  * Recomputes a store's figures from its received vouchers and comments and keeps them on its row (the
@@ -7,7 +8,8 @@ import type { Database } from 'better-sqlite3';
  * complaint; order_rate the percentage of the two. Call it after a voucher closes or a comment is filed.
  */
 export function refreshMerchantFigures(db: Database, merchantId: number): void {
-  db.prepare(
+  sql(
+    db,
     `UPDATE merchants SET
        comment_count = c.n, rank_sum = c.s, rating = CASE WHEN c.n = 0 THEN 0 ELSE (c.s * 100 + c.n / 2) / c.n END,
        order_count = o.n, order_done = o.done,

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { ApiError } from '../http';
+import { sql } from './statements';
 
 /** Every list answers pages of this many rows; a page with fewer rows is the last one. */
 export const PAGE_SIZE = 20;
@@ -49,13 +50,13 @@ export function pageReply<T>(rows: T[], total: number, page: number): PageReply<
  */
 export function pageOf<R, T>(
   db: Database,
-  sql: string,
+  text: string,
   params: readonly unknown[],
   page: number,
   map: (row: R) => T,
 ): PageReply<T> {
   const { limit, offset } = pageWindow(page);
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM (${sql})`).get(...params) as { n: number };
-  const rows = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, limit, offset) as R[];
+  const { n } = sql(db, `SELECT COUNT(*) AS n FROM (${text})`).get(...params) as { n: number };
+  const rows = sql(db, `${text} LIMIT ? OFFSET ?`).all(...params, limit, offset) as R[];
   return pageReply(rows.map(map), n, page);
 }

@@ -7,7 +7,7 @@ import { migrations } from '../db/migrations';
 import { demoMerchants } from '../db/seed';
 import { allianceMerchants, DEMO_MEMBER_COUNTS } from '../db/seedAlliance';
 import { yuanToFen } from '../money';
-import { freshSandbox } from '../testing';
+import { freshSandbox, STORES } from '../testing';
 import { seededDb } from './testDb';
 
 let t: ReturnType<typeof seededDb>;
@@ -185,9 +185,9 @@ describe('a running sandbox', () => {
       const escape = await fetch(`${s.url}/sandbox-assets/..%2f..%2fpackage.json`);
       expect(escape.status).toBe(404);
       // a test token works at once, without a login
-      const token = s.tokenFor('13800000003');
+      const token = s.tokenFor(STORES.C);
       expect((await s.call('GET', '/api/auth/is_login', undefined, token)).status).toBe(200);
-      expect(s.merchantId('13800000003')).toBe(3);
+      expect(s.merchantId(STORES.C)).toBe(3);
     } finally {
       await s.stop();
     }

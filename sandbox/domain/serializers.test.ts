@@ -22,7 +22,7 @@ import {
   dateTimeText,
   type FullMerchantRow,
 } from './index';
-import { makeMember, makeOffer, makeVoucher } from '../testing';
+import { makeMember, makeOffer, makeVoucher, STORES } from '../testing';
 import { seededDb, SEED_NOW } from './testDb';
 
 let t: ReturnType<typeof seededDb>;
@@ -117,7 +117,7 @@ describe('Merchant', () => {
     const profile = ownProfileRecord(db, merchant(2));
     expect(profile.user).toEqual({
       avatar: '',
-      phone: '13800000002',
+      phone: STORES.B,
       balance: 3200.5,
       credit: 800,
       lock_balance: 100,

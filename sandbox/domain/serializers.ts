@@ -36,11 +36,12 @@ import type {
   NoticeRow,
   OfferRow,
   PayoutAccountRow,
-  VoucherRow,
   WalletLogRow,
 } from './rows';
 import type { VoucherSide } from './access';
+import type { VoucherView } from './vouchers';
 import { dateTimeText } from './time';
+import { sql } from './statements';
 
 // ---------------------------------------------------------------- members
 
@@ -131,9 +132,9 @@ export function autoCompleteRecord(
 /** The store pictures of a merchant, in their order, each as `{ md5: address }`. */
 export function merchantImages(db: Database, merchantId: number): { id: number; md5: string }[] {
   return (
-    db
-      .prepare('SELECT id, url FROM merchant_images WHERE merchant_id = ? ORDER BY position')
-      .all(merchantId) as {
+    sql(db, 'SELECT id, url FROM merchant_images WHERE merchant_id = ? ORDER BY position').all(
+      merchantId,
+    ) as {
       id: number;
       url: string;
     }[]
@@ -143,9 +144,10 @@ export function merchantImages(db: Database, merchantId: number): { id: number; 
 /** The reviews and complaints a merchant received, newest first. */
 export function merchantComments(db: Database, merchantId: number, limit = 50): MerchantComment[] {
   return (
-    db
-      .prepare('SELECT * FROM merchant_comments WHERE to_merchant_id = ? ORDER BY id DESC LIMIT ?')
-      .all(merchantId, limit) as CommentRow[]
+    sql(db, 'SELECT * FROM merchant_comments WHERE to_merchant_id = ? ORDER BY id DESC LIMIT ?').all(
+      merchantId,
+      limit,
+    ) as CommentRow[]
   ).map(commentRecord);
 }
 
@@ -165,7 +167,7 @@ export function commentRecord(row: CommentRow): MerchantComment & Record<string,
 
 function memberCount(db: Database, merchantId: number): number {
   return (
-    db.prepare('SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ?').get(merchantId) as {
+    sql(db, 'SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ?').get(merchantId) as {
       n: number;
     }
   ).n;
@@ -173,9 +175,10 @@ function memberCount(db: Database, merchantId: number): number {
 
 /** The id of the caller's favourite of `targetId`, or 0. */
 export function favoriteId(db: Database, viewerId: number, targetId: number): number {
-  const row = db
-    .prepare('SELECT id FROM favorites WHERE merchant_id = ? AND target_merchant_id = ?')
-    .get(viewerId, targetId) as { id: number } | undefined;
+  const row = sql(db, 'SELECT id FROM favorites WHERE merchant_id = ? AND target_merchant_id = ?').get(
+    viewerId,
+    targetId,
+  ) as { id: number } | undefined;
   return row?.id ?? 0;
 }
 
@@ -271,121 +274,6 @@ export function offerRecord(row: OfferRow): ServiceOffer & Record<string, unknow
   if (row.available_for_credit !== null) record.available_for_credit = row.available_for_credit === 1;
   return record;
 }
-
-/** Everything a voucher record is made of; loadVoucherViews reads it in one query. */
-export interface VoucherView {
-  voucher: VoucherRow;
-  offer: Pick<OfferRow, 'id' | 'name' | 'price_fen'>;
-  from: Pick<FullMerchantRow, 'id' | 'name' | 'avatar' | 'phone1' | 'address'>;
-  to: Pick<FullMerchantRow, 'id' | 'name' | 'avatar' | 'phone1' | 'address'>;
-  member: MemberRow;
-  /** The sender's record of the member (store balance, impression). */
-  relation: Pick<MemberRelationRow, 'account_balance_fen' | 'impression' | 'gender' | 'birthday'> | undefined;
-}
-
-const VOUCHER_VIEW_SQL = `
-  SELECT v.*,
-    o.name AS o_name, o.price_fen AS o_price_fen,
-    f.name AS f_name, f.avatar AS f_avatar, f.phone1 AS f_phone1, f.address AS f_address,
-    t.name AS t_name, t.avatar AS t_avatar, t.phone1 AS t_phone1, t.address AS t_address,
-    m.phone AS m_phone, m.real_name AS m_real_name, m.gender AS m_gender, m.birthday AS m_birthday,
-    m.avatar AS m_avatar, m.credit_fen AS m_credit_fen, m.openid AS m_openid, m.wechat AS m_wechat,
-    m.created_at AS m_created_at, m.updated_at AS m_updated_at,
-    r.account_balance_fen AS r_balance_fen, r.impression AS r_impression, r.gender AS r_gender,
-    r.birthday AS r_birthday
-  FROM service_vouchers v
-  JOIN service_offers o ON o.id = v.offer_id
-  JOIN merchants f ON f.id = v.from_merchant_id
-  JOIN merchants t ON t.id = v.to_merchant_id
-  JOIN members m ON m.id = v.member_id
-  LEFT JOIN member_relations r ON r.merchant_id = v.from_merchant_id AND r.member_id = v.member_id`;
-
-type Flat = VoucherRow & Record<string, unknown>;
-
-function viewOf(r: Flat): VoucherView {
-  const voucher: VoucherRow = {
-    id: r.id,
-    code: r.code,
-    from_merchant_id: r.from_merchant_id,
-    to_merchant_id: r.to_merchant_id,
-    member_id: r.member_id,
-    offer_id: r.offer_id,
-    note: r.note,
-    verify_code: r.verify_code,
-    code_status: r.code_status,
-    status: r.status,
-    end_time: r.end_time,
-    commented: r.commented,
-    unlocked_at: r.unlocked_at,
-    closed_at: r.closed_at,
-    cancelled_at: r.cancelled_at,
-    created_at: r.created_at,
-    updated_at: r.updated_at,
-  };
-  const s = (k: string) => r[k] as string;
-  return {
-    voucher,
-    offer: { id: r.offer_id, name: s('o_name'), price_fen: r.o_price_fen as number },
-    from: {
-      id: r.from_merchant_id,
-      name: s('f_name'),
-      avatar: s('f_avatar'),
-      phone1: s('f_phone1'),
-      address: s('f_address'),
-    },
-    to: {
-      id: r.to_merchant_id,
-      name: s('t_name'),
-      avatar: s('t_avatar'),
-      phone1: s('t_phone1'),
-      address: s('t_address'),
-    },
-    member: {
-      id: r.member_id,
-      phone: s('m_phone'),
-      real_name: s('m_real_name'),
-      gender: r.m_gender as number,
-      birthday: s('m_birthday'),
-      avatar: s('m_avatar'),
-      credit_fen: r.m_credit_fen as number,
-      openid: r.m_openid as string | null,
-      wechat: r.m_wechat as string | null,
-      created_at: r.m_created_at as number,
-      updated_at: r.m_updated_at as number,
-    },
-    relation:
-      r.r_balance_fen === null || r.r_balance_fen === undefined
-        ? undefined
-        : {
-            account_balance_fen: r.r_balance_fen as number,
-            impression: s('r_impression'),
-            gender: r.r_gender as number | null,
-            birthday: r.r_birthday as string | null,
-          },
-  };
-}
-
-/**
- * Loads vouchers with what their records show. `where` is a SQL condition over `v` (the vouchers) with `?`
- * parameters, `tail` an ORDER BY / LIMIT; both written by the caller, never taken from a request.
- */
-export function loadVoucherViews(
-  db: Database,
-  where: string,
-  params: readonly unknown[],
-  tail = 'ORDER BY v.id DESC',
-): VoucherView[] {
-  return (db.prepare(`${VOUCHER_VIEW_SQL} WHERE ${where} ${tail}`).all(...params) as Flat[]).map(viewOf);
-}
-
-/** The same, one voucher by id. */
-export function loadVoucherView(db: Database, voucherId: number): VoucherView | undefined {
-  return loadVoucherViews(db, 'v.id = ?', [voucherId], '')[0];
-}
-
-/** The SELECT behind loadVoucherViews, for paged lists with pageOf; map its rows with voucherRowToView. */
-export const voucherViewSql = VOUCHER_VIEW_SQL;
-export const voucherRowToView = viewOf;
 
 /**
  * A voucher as one party sees it. The sender sees everything. The receiver sees the member (flattened: id,
@@ -530,18 +418,18 @@ export function noticeRecord(row: NoticeRow): Notice & { id: number; is_read: nu
  * activity, and how many of the caller's notices are unread.
  */
 export function homePageRecord(db: Database, merchantId: number): HomePage {
-  const banners = db
-    .prepare('SELECT * FROM banners WHERE active = 1 ORDER BY position, id')
-    .all() as BannerRow[];
-  const latest = db
-    .prepare(
-      `SELECT a.name FROM credit_activities a JOIN merchants m ON m.id = a.merchant_id
+  const banners = sql(
+    db,
+    'SELECT * FROM banners WHERE active = 1 ORDER BY position, id',
+  ).all() as BannerRow[];
+  const latest = sql(
+    db,
+    `SELECT a.name FROM credit_activities a JOIN merchants m ON m.id = a.merchant_id
        WHERE a.status = 1 AND m.status = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT 1`,
-    )
-    .get() as { name: string } | undefined;
-  const { n } = db
-    .prepare('SELECT COUNT(*) AS n FROM notices WHERE merchant_id = ? AND is_read = 0')
-    .get(merchantId) as { n: number };
+  ).get() as { name: string } | undefined;
+  const { n } = sql(db, 'SELECT COUNT(*) AS n FROM notices WHERE merchant_id = ? AND is_read = 0').get(
+    merchantId,
+  ) as { n: number };
   return {
     banners: banners.map(
       (b) =>
@@ -555,7 +443,7 @@ export function homePageRecord(db: Database, merchantId: number): HomePage {
 /** One option list as `SettingOption` records, in order; empty for an unknown category. */
 export function settingOptionRecords(db: Database, category: string): SettingOption[] {
   return (
-    db.prepare('SELECT value FROM settings WHERE category = ? ORDER BY position').all(category) as {
+    sql(db, 'SELECT value FROM settings WHERE category = ? ORDER BY position').all(category) as {
       value: string;
     }[]
   ).map((r) => ({ value: r.value }));

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { sql } from './statements';
 
 /**
  * The sandbox's own knobs, kept in the table `sandbox_settings` (key → text). Each key has a default that
@@ -24,7 +25,7 @@ export type SandboxSettingKey = keyof typeof sandboxDefaults;
 
 /** A number-valued sandbox setting; a row that does not hold a whole number falls back to the default. */
 export function sandboxSetting(db: Database, key: SandboxSettingKey): number {
-  const row = db.prepare('SELECT value FROM sandbox_settings WHERE key = ?').get(key) as
+  const row = sql(db, 'SELECT value FROM sandbox_settings WHERE key = ?').get(key) as
     { value: string } | undefined;
   const value = row && /^-?\d{1,12}$/.test(row.value) ? Number(row.value) : undefined;
   return value ?? sandboxDefaults[key];
@@ -33,7 +34,8 @@ export function sandboxSetting(db: Database, key: SandboxSettingKey): number {
 /** Sets a sandbox setting (tests and sandbox-only routes). */
 export function setSandboxSetting(db: Database, key: SandboxSettingKey, value: number): void {
   if (!Number.isSafeInteger(value)) throw new Error(`setting ${key} must be a whole number`);
-  db.prepare(
+  sql(
+    db,
     'INSERT INTO sandbox_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(key, String(value));
 }

@@ -1,9 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, makeOffer, makeVoucher, tokenFor, type TestSandbox } from '../testing';
+import {
+  freshSandbox,
+  makeMember,
+  makeOffer,
+  makeVoucher,
+  tokenFor,
+  type TestSandbox,
+  STORES,
+} from '../testing';
 import { VOUCHER_SMS_TYPE } from './alliance';
 
-const A = '13800000001';
-const B = '13800000002';
+const A = STORES.A;
+const B = STORES.B;
 
 let t: TestSandbox;
 let tokenA: string;

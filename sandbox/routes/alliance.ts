@@ -20,7 +20,7 @@ import {
   type FullMerchantRow,
   type OfferRow,
 } from '../domain';
-import { memberCodeEvents, memberSmsFull } from '../domain/memberCodes';
+import { memberCodeEventsOf, memberSmsFull } from '../domain/memberCodes';
 
 /** Outbox type of the message that brings a member a voucher. */
 export const VOUCHER_SMS_TYPE = 5;
@@ -316,7 +316,7 @@ export function voucherSmsText(v: {
 /** The alliance between stores: the merchant search, a store's profile and offers, favourites, sending a voucher. */
 export function allianceRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
-  const codeEvents = memberCodeEvents(db);
+  const codeEvents = memberCodeEventsOf(db);
   const callerPlace = db.prepare(
     'SELECT id, district, latitude_e6, longitude_e6 FROM merchants WHERE id = ?',
   );

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, type TestSandbox } from '../testing';
+import { freshSandbox, type TestSandbox, STORES } from '../testing';
 import { auditMoney, conservation } from '../../bench/loadAudit';
 
 /**
@@ -99,7 +99,7 @@ const WRONG_VALUES: unknown[] = [
 const NO_OBJECT = ['[]', '"text"', '123', 'null', '{"id":'];
 const PARAMS = ['1', 'abc', '-1', '99999999999999999999', '1.5', '%E4%B8%AD', '..%2F..%2Fetc'];
 
-const A = '13800000001';
+const A = STORES.A;
 let t: TestSandbox;
 beforeAll(async () => {
   t = await freshSandbox();

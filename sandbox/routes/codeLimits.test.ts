@@ -1,33 +1,43 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, makeVoucher, type TestSandbox } from '../testing';
+import {
+  freshSandbox,
+  makeMember,
+  makeVoucher,
+  signInStores,
+  type SignedInStores,
+  type Store,
+  type TestSandbox,
+} from '../testing';
 import { DAY_MS, type MemberRow, type VoucherRow } from '../domain';
 import { CODE_LIMITS, OUTBOX_KEEP_MS, OUTBOX_MAX_ROWS } from '../domain/memberCodes';
 import { createSmsGateway } from '../gateways/sms';
 import { seededDb } from '../domain/testDb';
 
-const PHONES = { A: '13800000001', B: '13800000002', C: '13800000003' } as const;
-type Store = keyof typeof PHONES;
-const STORES: Store[] = ['A', 'B', 'C'];
+const EVERY_STORE: Store[] = ['A', 'B', 'C'];
 
 let t: TestSandbox;
-let tokens: Record<Store, string>;
-let ids: Record<Store, number>;
+let signedIn: SignedInStores;
 beforeEach(async () => {
   t = await freshSandbox();
-  tokens = { A: t.tokenFor(PHONES.A), B: t.tokenFor(PHONES.B), C: t.tokenFor(PHONES.C) };
-  ids = { A: t.merchantId(PHONES.A), B: t.merchantId(PHONES.B), C: t.merchantId(PHONES.C) };
+  signedIn = signInStores(t);
 });
 afterEach(async () => {
   await t.stop();
 });
 
-const get = (who: Store, path: string) => t.call('GET', path, undefined, tokens[who]);
-const post = (who: Store, path: string, body?: unknown) => t.call('POST', path, body, tokens[who]);
+const get = <T = unknown>(who: Store, path: string) => signedIn.get<T>(who, path);
+const post = <T = unknown>(who: Store, path: string, body?: unknown) => signedIn.post<T>(who, path, body);
 
 /** A member with card credit kept by every store named. */
 function sharedMember(stores: Store[], creditFen = 50_000): MemberRow {
-  const { member } = makeMember(t.sandbox.db, ids[stores[0]], { credit_fen: creditFen }, t.clock.now);
-  for (const s of stores.slice(1)) makeMember(t.sandbox.db, ids[s], { phone: member.phone }, t.clock.now);
+  const { member } = makeMember(
+    t.sandbox.db,
+    signedIn.ids[stores[0]],
+    { credit_fen: creditFen },
+    t.clock.now,
+  );
+  for (const s of stores.slice(1))
+    makeMember(t.sandbox.db, signedIn.ids[s], { phone: member.phone }, t.clock.now);
   return member;
 }
 const askCode = (who: Store, m: MemberRow) =>
@@ -50,7 +60,7 @@ const liveCode = (who: Store, m: MemberRow) =>
         `SELECT code FROM verify_codes WHERE phone = ? AND type = 4 AND merchant_id = ? AND used_at IS NULL
          ORDER BY id DESC LIMIT 1`,
       )
-      .get(m.phone, ids[who]) as { code: string } | undefined
+      .get(m.phone, signedIn.ids[who]) as { code: string } | undefined
   )?.code;
 const creditOf = (m: MemberRow) =>
   (t.sandbox.db.prepare('SELECT credit_fen FROM members WHERE id = ?').get(m.id) as { credit_fen: number })
@@ -60,11 +70,11 @@ const wrongFor = (code: string | undefined) => (code === '123456' ? '654321' : '
 
 describe("guessing a member's transaction code", () => {
   it('three stores guessing at full speed for 20 s get at most 30 guesses judged and send at most 10 SMS', async () => {
-    const m = sharedMember(STORES);
+    const m = sharedMember(EVERY_STORE);
     let judged = 0;
     // every 100 ms each store asks for a new code and fires five guesses at once
     for (let elapsed = 0; elapsed < 20_000; elapsed += 100) {
-      for (const who of STORES) {
+      for (const who of EVERY_STORE) {
         await askCode(who, m);
         const guess = wrongFor(liveCode(who, m));
         const replies = await Promise.all(Array.from({ length: 5 }, () => pay(who, m, guess)));
@@ -133,10 +143,10 @@ describe("guessing a member's transaction code", () => {
   });
 
   it('a member gets at most the hourly number of code messages, however many stores ask', async () => {
-    const m = sharedMember(STORES);
+    const m = sharedMember(EVERY_STORE);
     // each store asks again as soon as its last code may be sent again, for an hour
     for (let minute = 0; minute < 59; minute++) {
-      for (const who of STORES) await askCode(who, m);
+      for (const who of EVERY_STORE) await askCode(who, m);
       t.clock.advance(61_000);
     }
     expect(codesSentTo(m)).toBe(CODE_LIMITS.memberSmsPerHour);
@@ -153,7 +163,7 @@ function offerOf(who: Store): number {
       .prepare(
         'SELECT id FROM service_offers WHERE merchant_id = ? AND status = 1 AND deleted_at IS NULL LIMIT 1',
       )
-      .get(ids[who]) as { id: number }
+      .get(signedIn.ids[who]) as { id: number }
   ).id;
 }
 
@@ -165,9 +175,9 @@ describe("guessing a voucher's member code", () => {
         `UPDATE service_vouchers SET cancelled_at = ? WHERE from_merchant_id = ? AND to_merchant_id = ?
            AND member_id = ? AND status = 0 AND cancelled_at IS NULL`,
       )
-      .run(t.clock.now, ids[from], ids.B, m.id);
+      .run(t.clock.now, signedIn.ids[from], signedIn.ids.B, m.id);
     return makeVoucher(t.sandbox.db, {
-      fromMerchantId: ids[from],
+      fromMerchantId: signedIn.ids[from],
       memberId: m.id,
       offerId: offerOf('B'),
       now: t.clock.now,

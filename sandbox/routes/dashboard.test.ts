@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, type TestSandbox } from '../testing';
+import { freshSandbox, type TestSandbox, STORES } from '../testing';
 import type { CreditActivity, Clerk, HomePage, Notice } from '../../src/services/records';
 
-const A = '13800000001';
-const B = '13800000002';
-const C = '13800000003';
+const A = STORES.A;
+const B = STORES.B;
+const C = STORES.C;
 const HOUR = 3_600_000;
 
 let t: TestSandbox;

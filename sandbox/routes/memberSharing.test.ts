@@ -1,31 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, makeOffer, makeVoucher, type TestSandbox } from '../testing';
+import {
+  freshSandbox,
+  makeMember,
+  makeOffer,
+  makeVoucher,
+  signInStores,
+  type SignedInStores,
+  type Store,
+  type TestSandbox,
+} from '../testing';
 import type { Member } from '../../src/services/records';
 import { AUTO_COMPLETE_LIMITS } from './members';
 
-const PHONES = { A: '13800000001', B: '13800000002', C: '13800000003' } as const;
-type Store = keyof typeof PHONES;
-
 let t: TestSandbox;
-let tokens: Record<Store, string>;
-let ids: Record<Store, number>;
+let stores: SignedInStores;
 beforeAll(async () => {
   t = await freshSandbox();
-  tokens = { A: t.tokenFor(PHONES.A), B: t.tokenFor(PHONES.B), C: t.tokenFor(PHONES.C) };
-  ids = { A: t.merchantId(PHONES.A), B: t.merchantId(PHONES.B), C: t.merchantId(PHONES.C) };
+  stores = signInStores(t);
 });
 afterAll(async () => {
   await t.stop();
 });
 
-const get = <T>(who: Store, path: string) => t.call<T>('GET', path, undefined, tokens[who]);
-const post = <T>(who: Store, path: string, body?: unknown) => t.call<T>('POST', path, body, tokens[who]);
+const get = <T = unknown>(who: Store, path: string) => stores.get<T>(who, path);
+const post = <T = unknown>(who: Store, path: string, body?: unknown) => stores.post<T>(who, path, body);
 
 describe("what a store records of another store's member", () => {
   it('an adopting store edits gender and birthday for itself; the member shows unchanged everywhere else', async () => {
     const { member } = makeMember(
       t.sandbox.db,
-      ids.A,
+      stores.ids.A,
       { real_name: '陈静', gender: 2, birthday: '1988-04-02' },
       t.clock.now,
     );
@@ -56,9 +60,9 @@ describe("what a store records of another store's member", () => {
     const completed = await post<Member>('B', '/api/member/auto_complete', { phone: member.phone });
     expect([completed.body.data.gender, completed.body.data.birthday]).toEqual([2, '1988-04-02']);
     const voucher = makeVoucher(t.sandbox.db, {
-      fromMerchantId: ids.C,
+      fromMerchantId: stores.ids.C,
       memberId: member.id,
-      offerId: makeOffer(t.sandbox.db, ids.B, {}, t.clock.now).id,
+      offerId: makeOffer(t.sandbox.db, stores.ids.B, {}, t.clock.now).id,
       now: t.clock.now,
     });
     const unlocked = await post<{ member: Member }>('B', '/api/service/status', {
@@ -81,7 +85,7 @@ describe('auto-completion', () => {
   it('answers a store a burst of look-ups, then waits, and caps a day', async () => {
     // a day after any look-up of the tests before
     t.clock.advance(AUTO_COMPLETE_LIMITS.dayMs);
-    const { member } = makeMember(t.sandbox.db, ids.A, {}, t.clock.now);
+    const { member } = makeMember(t.sandbox.db, stores.ids.A, {}, t.clock.now);
     const lookUp = (phone: string) => post('B', '/api/member/auto_complete', { name: '', phone });
     // unknown phones count as well: walking through numbers is what the limit stops
     for (let i = 0; i < AUTO_COMPLETE_LIMITS.perWindow - 1; i++) {

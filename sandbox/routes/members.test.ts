@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, makeVoucher, type TestSandbox } from '../testing';
+import { freshSandbox, makeMember, makeVoucher, type TestSandbox, STORES } from '../testing';
 import { walletOf } from '../domain';
 import type { Member, Page, Region } from '../../src/services/records';
 
-const A = '13800000001';
-const B = '13800000002';
+const A = STORES.A;
+const B = STORES.B;
 
 let t: TestSandbox;
 const tokens: Record<string, string> = {};

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshSandbox, makeVoucher, type TestSandbox } from '../testing';
+import { freshSandbox, makeVoucher, type TestSandbox, STORES } from '../testing';
 import type { Merchant, ServiceOffer } from '../../src/services/records';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
-const A = '13800000001';
-const B = '13800000002';
-const C = '13800000003';
+const A = STORES.A;
+const B = STORES.B;
+const C = STORES.C;
 /** The smallest JPEG header the server's check looks at, and a PNG one. */
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);

@@ -1,39 +1,44 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { freshSandbox, makeMember, makeVoucher, type TestSandbox } from '../testing';
+import {
+  freshSandbox,
+  makeMember,
+  makeVoucher,
+  signInStores,
+  type SignedInStores,
+  type Store,
+  type TestSandbox,
+} from '../testing';
 import { auditMoney, conservation } from '../../bench/loadAudit';
 import { closeVoucher, moneyOnPlatform, walletOf, type VoucherRow } from '../domain';
 
-const A = '13800000001';
-const B = '13800000002';
-const C = '13800000003';
-
 let t: TestSandbox;
-let tokens: Record<Who, string>;
-let ids: Record<Who, number>;
+let stores: SignedInStores;
 
 beforeAll(async () => {
   t = await freshSandbox();
-  tokens = { A: t.tokenFor(A), B: t.tokenFor(B), C: t.tokenFor(C) };
-  ids = { A: t.merchantId(A), B: t.merchantId(B), C: t.merchantId(C) };
+  stores = signInStores(t);
 });
 afterAll(async () => {
   await t.stop();
 });
 
-type Who = 'A' | 'B' | 'C';
-const get = <T = unknown>(who: Who, path: string) => t.call<T>('GET', path, undefined, tokens[who]);
-const post = <T = unknown>(who: Who, path: string, body?: unknown) =>
-  t.call<T>('POST', path, body, tokens[who]);
+type Who = Store;
+const get = <T = unknown>(who: Who, path: string) => stores.get<T>(who, path);
+const post = <T = unknown>(who: Who, path: string, body?: unknown) => stores.post<T>(who, path, body);
 const settle = (orderNo: string) => t.call('POST', `/sandbox/orders/${orderNo}/settle`);
-const wallet = (who: Who) => walletOf(t.sandbox.db, ids[who]);
+const wallet = (who: Who) => walletOf(t.sandbox.db, stores.ids[who]);
 
 /** A voucher A sent to B, unlocked and completed by B. */
 function completedVoucher(): VoucherRow {
   const db = t.sandbox.db;
-  const voucher = makeVoucher(db, { fromMerchantId: ids.A, toMerchantId: ids.B, now: t.clock.now });
+  const voucher = makeVoucher(db, {
+    fromMerchantId: stores.ids.A,
+    toMerchantId: stores.ids.B,
+    now: t.clock.now,
+  });
   db.prepare('UPDATE service_vouchers SET code_status = 1 WHERE id = ?').run(voucher.id);
-  return closeVoucher(db, { receiverId: ids.B, voucherId: voucher.id, status: 1, now: t.clock.now });
+  return closeVoucher(db, { receiverId: stores.ids.B, voucherId: voucher.id, status: 1, now: t.clock.now });
 }
 
 /** The order number of an app order: the Alipay order string's trade number or WeChat Pay's prepay id. */
@@ -130,7 +135,7 @@ describe('follow-on payments', () => {
     // opened by another name, the app is answered a picture of that name: its page policy allows its own origin only
     const byName = await fetch(t.url.replace('127.0.0.1', 'localhost') + '/api/service/continue_consume', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.B}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${stores.tokens.B}` },
       body: JSON.stringify({ code: voucher.code, pay_type: 'alipay_f2f', amount: '1' }),
     });
     expect(((await byName.json()) as { data: Order }).data.orderString).toMatch(
@@ -219,8 +224,8 @@ describe('follow-on payments', () => {
 
   it('refuses a voucher not yet completed', async () => {
     const voucher = makeVoucher(t.sandbox.db, {
-      fromMerchantId: ids.A,
-      toMerchantId: ids.B,
+      fromMerchantId: stores.ids.A,
+      toMerchantId: stores.ids.B,
       now: t.clock.now,
     });
     const reply = await post('B', '/api/service/continue_consume', {
@@ -307,7 +312,12 @@ describe('the wallet history', () => {
   it('names each amount and its side, shows a cash-out once as an expense, and the ledger still adds up', async () => {
     const db = t.sandbox.db;
     const before = auditMoney(db);
-    const { member } = makeMember(db, ids.A, { account_balance_fen: 5_000, credit_fen: 5_000 }, t.clock.now);
+    const { member } = makeMember(
+      db,
+      stores.ids.A,
+      { account_balance_fen: 5_000, credit_fen: 5_000 },
+      t.clock.now,
+    );
     const name = member.real_name;
 
     const consumed = await post<{ id: number }>('A', `/api/merchant/add_consume/${member.id}`, {
@@ -373,11 +383,13 @@ describe('card-credit activities', () => {
       `INSERT INTO credit_activities (merchant_id, name, charge_amount_fen, gift_amount_fen, start_time, end_time, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    add.run(ids.C, '待审核充1000送900', 100_000, 90_000, '', '', 0, t.clock.now);
-    add.run(ids.C, '已结束充1000送800', 100_000, 80_000, '2024-01-01', '2024-12-31', 1, t.clock.now);
-    add.run(ids.A, '别家充1000送700', 100_000, 70_000, '', '', 1, t.clock.now);
-    db().prepare('UPDATE merchants SET balance_fen = 300_000, credit_fen = 15_000 WHERE id = ?').run(ids.C);
-    const { member } = makeMember(db(), ids.C, {}, t.clock.now);
+    add.run(stores.ids.C, '待审核充1000送900', 100_000, 90_000, '', '', 0, t.clock.now);
+    add.run(stores.ids.C, '已结束充1000送800', 100_000, 80_000, '2024-01-01', '2024-12-31', 1, t.clock.now);
+    add.run(stores.ids.A, '别家充1000送700', 100_000, 70_000, '', '', 1, t.clock.now);
+    db()
+      .prepare('UPDATE merchants SET balance_fen = 300_000, credit_fen = 15_000 WHERE id = ?')
+      .run(stores.ids.C);
+    const { member } = makeMember(db(), stores.ids.C, {}, t.clock.now);
     const held = moneyOnPlatform(db());
 
     const short = await topUp(member.id, '999.99');
@@ -390,7 +402,7 @@ describe('card-credit activities', () => {
       message: '余额充值成功，会员获赠卡金120元',
     });
     expect(memberCredit(member.id)).toBe(12_000);
-    expect(walletOf(db(), ids.C)).toMatchObject({ balance: 300_000 - 199_999, credit: 3_000 });
+    expect(walletOf(db(), stores.ids.C)).toMatchObject({ balance: 300_000 - 199_999, credit: 3_000 });
     const lines = (await post<{ data: { info: string; direction: number }[] }>('C', '/api/account/list_logs'))
       .body.data.data;
     expect(lines.slice(0, 2).map((l) => [l.info, l.direction])).toEqual([
@@ -404,7 +416,7 @@ describe('card-credit activities', () => {
       400,
       '您的卡金不足，无法赠送活动卡金120元，请先购买卡金',
     ]);
-    expect(walletOf(db(), ids.C)).toMatchObject({ balance: 100_001, credit: 3_000 });
+    expect(walletOf(db(), stores.ids.C)).toMatchObject({ balance: 100_001, credit: 3_000 });
     expect(moneyOnPlatform(db())).toBe(held);
   });
 });
@@ -468,7 +480,7 @@ describe('payout accounts', () => {
       .prepare(
         'INSERT INTO uploads (merchant_id, name, mime, size, tag, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(ids.C, name, 'image/jpeg', 10, 'picture', t.clock.now);
+      .run(stores.ids.C, name, 'image/jpeg', 10, 'picture', t.clock.now);
     const created = await post<Account>('C', '/api/auth/bank_card/create', {
       bank_name: '支付宝二维码',
       qrcode: `/uploads/${name}`,
@@ -541,7 +553,7 @@ describe('money under concurrent requests', () => {
       .prepare(
         'SELECT COALESCE(SUM(cash_fen), 0) AS s FROM cash_out_requests WHERE merchant_id = ? AND status IN (0, 1)',
       )
-      .get(ids.A) as { s: number };
+      .get(stores.ids.A) as { s: number };
     expect(wallet('A').lock_balance).toBe(locked.s);
   });
 

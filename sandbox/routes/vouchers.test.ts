@@ -1,36 +1,38 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, makeOffer, makeVoucher, type TestSandbox } from '../testing';
+import {
+  freshSandbox,
+  makeMember,
+  makeOffer,
+  makeVoucher,
+  signInStores,
+  type SignedInStores,
+  type Store,
+  type TestSandbox,
+} from '../testing';
 import type { VoucherRow } from '../domain';
-import { SENT_COUNTER_STATUS, UNLOCK_WAIT_MS, UNLOCK_WRONG_TRIES } from './vouchers';
-
-const A = '13800000001';
-const B = '13800000002';
-const C = '13800000003';
+import { SENT_COUNTER_STATUS, UNLOCK_WAIT_MS, UNLOCK_WRONG_TRIES } from '../domain/vouchers';
 
 let t: TestSandbox;
-let tokens: Record<string, string>;
-let ids: Record<string, number>;
+let stores: SignedInStores;
 
 beforeAll(async () => {
   t = await freshSandbox();
-  tokens = { A: t.tokenFor(A), B: t.tokenFor(B), C: t.tokenFor(C) };
-  ids = { A: t.merchantId(A), B: t.merchantId(B), C: t.merchantId(C) };
+  stores = signInStores(t);
 });
 afterAll(async () => {
   await t.stop();
 });
 
-type Who = 'A' | 'B' | 'C';
-const get = <T = unknown>(who: Who, path: string) => t.call<T>('GET', path, undefined, tokens[who]);
-const post = <T = unknown>(who: Who, path: string, body?: unknown) =>
-  t.call<T>('POST', path, body, tokens[who]);
+type Who = Store;
+const get = <T = unknown>(who: Who, path: string) => stores.get<T>(who, path);
+const post = <T = unknown>(who: Who, path: string, body?: unknown) => stores.post<T>(who, path, body);
 
 /** A new voucher from A to B for a new member of A, as the sender's add_service would make it. */
 function freshVoucher(): VoucherRow & { name: string; phone: string } {
-  const { member } = makeMember(t.sandbox.db, ids.A, { impression: '喜欢安静' }, t.clock.now);
+  const { member } = makeMember(t.sandbox.db, stores.ids.A, { impression: '喜欢安静' }, t.clock.now);
   const voucher = makeVoucher(t.sandbox.db, {
-    fromMerchantId: ids.A,
-    toMerchantId: ids.B,
+    fromMerchantId: stores.ids.A,
+    toMerchantId: stores.ids.B,
     memberId: member.id,
     now: t.clock.now,
   });
@@ -69,7 +71,7 @@ const figuresOf = (merchantId: number) =>
 describe('receiving a voucher', () => {
   it("walks locked → unlocked by the member's code → completed, the member hidden until the code is in", async () => {
     const v = freshVoucher();
-    const before = figuresOf(ids.B);
+    const before = figuresOf(stores.ids.B);
 
     const listed = await get<{ data: Record<string, unknown>[] }>(
       'B',
@@ -104,9 +106,9 @@ describe('receiving a voucher', () => {
 
     const relation = t.sandbox.db
       .prepare('SELECT is_ref, ref_merchant_id FROM member_relations WHERE merchant_id = ? AND member_id = ?')
-      .get(ids.B, v.member_id);
-    expect(relation).toEqual({ is_ref: 1, ref_merchant_id: ids.A });
-    expect(figuresOf(ids.B).order_count).toBe(before.order_count + 1);
+      .get(stores.ids.B, v.member_id);
+    expect(relation).toEqual({ is_ref: 1, ref_merchant_id: stores.ids.A });
+    expect(figuresOf(stores.ids.B).order_count).toBe(before.order_count + 1);
   });
 
   it('"未消费" closes the voucher as 2; the open list drops it, the full list keeps it', async () => {
@@ -200,7 +202,7 @@ describe('the sent side', () => {
       .prepare(
         'SELECT status, COUNT(*) AS n FROM service_vouchers WHERE from_merchant_id = ? AND cancelled_at IS NULL GROUP BY status',
       )
-      .all(ids.A) as { status: number; n: number }[];
+      .all(stores.ids.A) as { status: number; n: number }[];
     const expected = SENT_COUNTER_STATUS.map((s) => counts.find((c) => c.status === s)?.n ?? 0);
     for (const f of [0, 1, 2, 3]) {
       const reply = await get<{ data: { status: number }[]; data_status: number[] }>(
@@ -264,9 +266,9 @@ describe('the sent side', () => {
     expect((await post('A', '/api/service/comment', review)).body.message).toBe('服务完成后才能评价');
     await unlockWith(v, v.verify_code);
     await outcome(v, 1);
-    const before = figuresOf(ids.B);
+    const before = figuresOf(stores.ids.B);
     expect((await post('A', '/api/service/comment', review)).status).toBe(200);
-    const after = figuresOf(ids.B);
+    const after = figuresOf(stores.ids.B);
     expect(after.comment_count).toBe(before.comment_count + 1);
     const twice = await post('A', '/api/service/comment', { ...review, comment_type: 2, comment: '投诉' });
     expect([twice.status, twice.body.message]).toEqual([400, '该交易已评价']);
@@ -274,7 +276,7 @@ describe('the sent side', () => {
     const complained = freshVoucher();
     await unlockWith(complained, complained.verify_code);
     await outcome(complained, 1);
-    const rateBefore = figuresOf(ids.B).order_rate;
+    const rateBefore = figuresOf(stores.ids.B).order_rate;
     const complaint = {
       ...review,
       code: complained.code,
@@ -283,7 +285,7 @@ describe('the sent side', () => {
       IsComplain: true,
     };
     expect((await post('A', '/api/service/comment', complaint)).status).toBe(200);
-    expect(figuresOf(ids.B).order_rate).toBeLessThan(rateBefore);
+    expect(figuresOf(stores.ids.B).order_rate).toBeLessThan(rateBefore);
   });
 
   it.each([
@@ -308,7 +310,7 @@ describe('the sent side', () => {
         `SELECT v.code, f.sender_share_fen FROM follow_on_orders f JOIN service_vouchers v ON v.id = f.voucher_id
          WHERE v.from_merchant_id = ? AND v.to_merchant_id = ? LIMIT 1`,
       )
-      .get(ids.A, ids.B) as { code: string; sender_share_fen: number };
+      .get(stores.ids.A, stores.ids.B) as { code: string; sender_share_fen: number };
     for (const who of ['A', 'B'] as const) {
       const reply = await get<{ consume: number }[]>(who, `/api/service/get_order/${followed.code}`);
       expect(reply.body.data.map((o) => o.consume)).toEqual([followed.sender_share_fen / 100]);
@@ -323,8 +325,8 @@ describe('the sent side', () => {
 
 describe('offer detail', () => {
   it('an approved offer is open to the alliance; one waiting for review only to its own store', async () => {
-    const approved = makeOffer(t.sandbox.db, ids.B, {}, t.clock.now);
-    const waiting = makeOffer(t.sandbox.db, ids.B, { status: 0 }, t.clock.now);
+    const approved = makeOffer(t.sandbox.db, stores.ids.B, {}, t.clock.now);
+    const waiting = makeOffer(t.sandbox.db, stores.ids.B, { status: 0 }, t.clock.now);
     expect((await get<{ name: string }>('C', `/api/service/show/${approved.id}`)).body.data.name).toBe(
       '测试服务',
     );
@@ -338,7 +340,7 @@ describe('collecting payment', () => {
   function customer(creditFen: number, balanceFen = 0) {
     return makeMember(
       t.sandbox.db,
-      ids.A,
+      stores.ids.A,
       { credit_fen: creditFen, account_balance_fen: balanceFen },
       t.clock.now,
     ).member;
@@ -382,7 +384,7 @@ describe('collecting payment', () => {
     expect(code).toMatch(/^[1-9]\d{5}$/);
     const merchantCredit = () =>
       (
-        t.sandbox.db.prepare('SELECT credit_fen FROM merchants WHERE id = ?').get(ids.A) as {
+        t.sandbox.db.prepare('SELECT credit_fen FROM merchants WHERE id = ?').get(stores.ids.A) as {
           credit_fen: number;
         }
       ).credit_fen;
@@ -417,7 +419,7 @@ describe('collecting payment', () => {
 
   it("a code is the store's that asked for it: another store keeping the member can neither spend it nor use it up", async () => {
     const m = customer(5000);
-    makeMember(t.sandbox.db, ids.B, { phone: m.phone }, t.clock.now);
+    makeMember(t.sandbox.db, stores.ids.B, { phone: m.phone }, t.clock.now);
     await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=10`);
     const [{ code }] = await codesTo(m.phone);
     const byB = (typed: unknown) =>
@@ -445,7 +447,7 @@ describe('collecting payment', () => {
     await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=10`);
     const [{ code }] = await codesTo(m.phone);
     const setCreditOn = (on: 0 | 1) =>
-      t.sandbox.db.prepare('UPDATE merchants SET credit_on = ? WHERE id = ?').run(on, ids.A);
+      t.sandbox.db.prepare('UPDATE merchants SET credit_on = ? WHERE id = ?').run(on, stores.ids.A);
     setCreditOn(0);
     try {
       const refused = await pay(m.id, 10, code);
