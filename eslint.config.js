@@ -114,6 +114,27 @@ export default [
     },
   },
   {
+    // a promise left to itself hides its failure: every one is awaited, handled, or marked \`void\` on purpose.
+    // This rule reads types, so it runs over the files the type check covers
+    files: [
+      'src/**/*.ts',
+      'src/**/*.vue',
+      'sandbox/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.ts',
+      '*.ts',
+    ],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // the sandbox platform shares only the record types with the client
     files: ['sandbox/**/*.ts'],
     rules: {

@@ -112,7 +112,7 @@ async function start(): Promise<void> {
   const first = firstState(storage.get(STORAGE_KEYS.didTutorial), session.stored());
   if (first === 'mc.home') {
     const { url, init } = requestFor(http.baseUrl, http.defaults.headers, HOME_PAGE);
-    earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
+    void earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
   }
   const myService = createMyService(http);
   const pictures = createPictures({

@@ -16,9 +16,9 @@ describe('answers sent ahead', () => {
   it('go to the very same request once; any difference, or a later one, goes to the network', () => {
     const early = createEarlyFetches();
     const fetch = vi.fn(() => ok({ code: 0 }));
-    early.send(URL_, init({ Accept: 'a', Authorization: 'Bearer x' }), fetch);
+    void early.send(URL_, init({ Accept: 'a', Authorization: 'Bearer x' }), fetch);
     // a second send of the same request is not sent again
-    early.send(URL_, init({ Authorization: 'Bearer x', Accept: 'a' }), fetch);
+    void early.send(URL_, init({ Authorization: 'Bearer x', Accept: 'a' }), fetch);
     expect(fetch).toHaveBeenCalledTimes(1);
     const others: [string, RequestInit][] = [
       [URL_, init({ Accept: 'a', Authorization: 'Bearer y' })],
@@ -35,7 +35,7 @@ describe('answers sent ahead', () => {
 
   it('are let go of by drop: the request then asks afresh', () => {
     const early = createEarlyFetches();
-    early.send(URL_, init({}), () => ok({}));
+    void early.send(URL_, init({}), () => ok({}));
     early.drop();
     expect(early.take(URL_, init({}))).toBeUndefined();
   });
@@ -45,8 +45,8 @@ describe('answers sent ahead', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      early.send(URL_, init({}), () => Promise.reject(new TypeError('Failed to fetch')));
-      early.send(URL_ + '/thrown', init({}), () => {
+      void early.send(URL_, init({}), () => Promise.reject(new TypeError('Failed to fetch')));
+      void early.send(URL_ + '/thrown', init({}), () => {
         throw new TypeError('bad');
       });
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -64,8 +64,8 @@ describe('waiting for the answers sent ahead', () => {
     try {
       const early = createEarlyFetches();
       let answer!: (response: Response) => void;
-      early.send(URL_, init({}), () => new Promise((resolve) => (answer = resolve)));
-      early.send(URL_ + '/failing', init({}), () => Promise.reject(new TypeError('Failed to fetch')));
+      void early.send(URL_, init({}), () => new Promise((resolve) => (answer = resolve)));
+      void early.send(URL_ + '/failing', init({}), () => Promise.reject(new TypeError('Failed to fetch')));
       let ended = false;
       void early.settled(300).then(() => (ended = true));
       await vi.advanceTimersByTimeAsync(299);
@@ -73,7 +73,7 @@ describe('waiting for the answers sent ahead', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(ended).toBe(true);
       // a taken answer is still waited for: the screen that took it draws with it
-      early.take(URL_, init({}));
+      void early.take(URL_, init({}));
       let inBefore = false;
       void early.settled(10_000).then(() => (inBefore = true));
       answer(new Response('{}'));
@@ -94,7 +94,7 @@ describe("the boot code's dashboard request", () => {
     setAuthorization(boot, 'tok');
     const { url, init: options } = requestFor('http://server/', boot.defaults.headers, HOME_PAGE);
     const network = vi.fn(() => ok({ code: 0, data: { title: 'early' } }));
-    early.send(url, options, network);
+    void early.send(url, options, network);
 
     const later = vi.fn((_url: string, _init: RequestInit) => ok({ code: 0, data: { title: 'late' } }));
     const http = createHttp({ baseUrl: 'http://server/', fetch: (u, i) => early.take(u, i) ?? later(u, i) });
