@@ -85,7 +85,11 @@ export interface FloodTally {
 async function run(plan: FloodPlan): Promise<FloodTally> {
   const loginUrl = new URL(plan.loginUrl);
   // one agent per address: a kept-alive socket stays bound to the address it was opened from
-  const agents = plan.addresses.map(() => new Agent({ keepAlive: true, maxSockets: plan.senders }));
+  const lanes = plan.addresses.map((address) => ({
+    address,
+    agent: new Agent({ keepAlive: true, maxSockets: plan.senders }),
+  }));
+  if (lanes.length === 0) throw new Error('login flood: the plan names no address to send from');
   const statuses: Record<string, number> = {};
   let sent = 0;
   let stop = false;
@@ -95,9 +99,10 @@ async function run(plan: FloodPlan): Promise<FloodTally> {
   const started = performance.now();
   const deadline = started + plan.maxMs;
   const sender = async (n: number): Promise<void> => {
-    const a = n % plan.addresses.length;
+    // n % length is below length, and there is at least one lane
+    const lane = lanes[n % lanes.length]!;
     while (!stop && sent < plan.maxRequests && performance.now() < deadline) {
-      const answer = await send(agents[a], loginUrl, 'POST', loginBody(sent++), plan.addresses[a]);
+      const answer = await send(lane.agent, loginUrl, 'POST', loginBody(sent++), lane.address);
       statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
     }
   };
@@ -105,7 +110,7 @@ async function run(plan: FloodPlan): Promise<FloodTally> {
     await Promise.all(Array.from({ length: plan.senders }, (_, n) => sender(n)));
     return { requests: sent, seconds: (performance.now() - started) / 1000, statuses };
   } finally {
-    for (const agent of agents) agent.destroy();
+    for (const { agent } of lanes) agent.destroy();
   }
 }
 

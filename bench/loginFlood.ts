@@ -71,8 +71,8 @@ function figures(latencies: number[], failed: number): LatencyFigures {
   return {
     samples: sorted.length,
     medianMs: sorted.length ? median(sorted) : NaN,
-    p95Ms: sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] : NaN,
-    maxMs: sorted.length ? sorted[sorted.length - 1] : NaN,
+    p95Ms: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? NaN,
+    maxMs: sorted.at(-1) ?? NaN,
     failed,
   };
 }
@@ -173,7 +173,8 @@ export async function measureLoginFlood(): Promise<LoginFloodFigures> {
         // the first fetch opens the probe's connection and warms the file cache
         await send(probeAgent, fileUrl, 'GET');
         if (i === 0) result.idle = await sampleStatic(probeAgent, fileUrl);
-        if (plan.addresses.length > 1 && !(await canBind(plan.addresses[0], fileUrl))) {
+        const [firstAddress, ...otherAddresses] = plan.addresses;
+        if (firstAddress !== undefined && otherAddresses.length > 0 && !(await canBind(firstAddress, fileUrl))) {
           console.log(
             `login flood (${plan.name}): skipped, this machine binds no loopback address but 127.0.0.1`,
           );

@@ -77,7 +77,9 @@ const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰涛明超秀霞平刚';
 /** The generated member of number `n`: every field the list row shows, varied from row to row. */
 function member(n: number): Record<string, unknown> {
   const name =
-    SURNAMES[n % SURNAMES.length] + GIVEN[(n * 7) % GIVEN.length] + (n % 3 === 0 ? GIVEN[n % 20] : '');
+    SURNAMES.charAt(n % SURNAMES.length) +
+    GIVEN.charAt((n * 7) % GIVEN.length) +
+    (n % 3 === 0 ? GIVEN.charAt(n % 20) : '');
   return {
     id: n,
     real_name: name,
@@ -181,9 +183,9 @@ const benchState = (page: Page): Promise<PageBench> =>
   page.evaluate('window.__memberBench') as Promise<PageBench>;
 
 function percentile(values: number[], p: number): number {
-  if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  // an empty list answers 0
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
 /** Scrolls the member list by script, frame by frame, and answers the frame intervals and when it began. */
@@ -286,13 +288,14 @@ export async function measureMemberList(options: { clientDir: string }): Promise
     const loadedRows = Number(await rowsBox.getAttribute('data-count'));
     const renderMs = counts.map((wanted, i) => {
       const arrived = afterLoad.replies[i];
+      if (arrived === undefined) return Number.NaN;
       const drawn = afterLoad.renders.find((r) => r.count === wanted && r.at >= arrived);
       return drawn ? drawn.at - arrived : Number.NaN;
     });
     const small = renderMs.slice(BIG_PAGES);
-    const appendLongTasksMs = afterLoad.longTasks
-      .filter((t) => t.at >= afterLoad.replies[0])
-      .map((t) => t.ms);
+    const firstReply = afterLoad.replies[0];
+    const appendLongTasksMs =
+      firstReply === undefined ? [] : afterLoad.longTasks.filter((t) => t.at >= firstReply).map((t) => t.ms);
 
     const fling = await frameFigures(page, 100, FLING_FRAMES, false);
     const jumps = await frameFigures(page, 4000, 30, true);

@@ -44,7 +44,11 @@ export function quantile(values: number[], q: number): number {
   const at = (sorted.length - 1) * q;
   const below = Math.floor(at);
   const above = Math.min(below + 1, sorted.length - 1);
-  return sorted[below] + (sorted[above] - sorted[below]) * (at - below);
+  const low = sorted[below];
+  const high = sorted[above];
+  // an empty list has no quantile
+  if (low === undefined || high === undefined) return NaN;
+  return low + (high - low) * (at - below);
 }
 
 /** The median of a non-empty list. */
@@ -55,6 +59,7 @@ export function median(values: number[]): number {
 /** Summarises one page's runs; the first run only warms the machine up. */
 export function timeFigures(runsMs: number[]): TimeFigures {
   const [warmupMs, ...samplesMs] = runsMs;
+  if (warmupMs === undefined) throw new Error('timeFigures: no runs to summarise');
   return {
     warmupMs,
     samplesMs,
@@ -116,11 +121,13 @@ export function timesTable(
 
 /** Rows of cells as aligned columns. */
 export function textTable(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
+  const [head] = rows;
+  if (!head) return '';
+  const widths = head.map((_, i) => Math.max(...rows.map((r) => (r[i] ?? '').length)));
   return rows
     .map((r) =>
       r
-        .map((cell, i) => cell.padEnd(widths[i]))
+        .map((cell, i) => cell.padEnd(widths[i] ?? 0))
         .join('  ')
         .trimEnd(),
     )

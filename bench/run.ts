@@ -81,7 +81,7 @@ const STARTUP_ONLY = process.env.BENCH_STARTUP_ONLY === '1';
  * into the page, and the screen counts once its controls are shown. BENCH_PROBE=compare runs both, interleaved.
  */
 type ProbeMethod = 'binding' | 'polling';
-const METHODS: ProbeMethod[] =
+const METHODS: [ProbeMethod, ...ProbeMethod[]] =
   process.env.BENCH_PROBE === 'compare'
     ? ['binding', 'polling']
     : process.env.BENCH_PROBE === 'polling'
@@ -327,9 +327,9 @@ async function interleaved<N extends PageUnderTest['name']>(
     Object.fromEntries(subjects.map((subject) => [subject.name, []])) as unknown as Record<N, ProbeResult[]>;
   const runs: Record<ProbeMethod, Record<N, ProbeResult[]>> = { binding: empty(), polling: empty() };
   for (let round = 0; round < rounds; round++) {
-    for (let i = 0; i < subjects.length; i++) {
+    for (const subject of subjects) {
       const order = round % 2 === 0 ? METHODS : [...METHODS].reverse();
-      for (const method of order) runs[method][subjects[i].name].push(await measure(subjects[i], method));
+      for (const method of order) runs[method][subject.name].push(await measure(subject, method));
     }
   }
   return runs;
@@ -362,7 +362,11 @@ interface StartupFigures {
 }
 
 const usable = (results: ProbeResult[]): number[] => results.map((r) => r.usableAt);
-const last = <T>(list: T[]): T => list[list.length - 1];
+const last = <T>(list: T[]): T => {
+  const item = list.at(-1);
+  if (item === undefined) throw new Error('start-up bench: a page has no runs');
+  return item;
+};
 
 /** The bytes, cold, warm and shaped-network starts, with every way of waiting in METHODS. */
 async function measureStartup(
@@ -370,6 +374,7 @@ async function measureStartup(
   subjects: PageUnderTest[],
 ): Promise<Partial<Record<ProbeMethod, StartupFigures>>> {
   const [client, bare, home] = subjects;
+  if (!client || !bare || !home) throw new Error('start-up bench: the login, bare and home pages come first');
   const bytes: Partial<Record<ProbeMethod, StartupFigures['bytes']>> = {};
   for (const method of METHODS)
     bytes[method] = {
@@ -495,8 +500,10 @@ function comparisonTable(before: StartupFigures, after: StartupFigures): string 
     ['shaped ', (f: StartupFigures) => f.shaped],
   ] as const;
   for (const [label, of] of groups)
-    for (const [page, t] of Object.entries(of(before)))
-      rows.push([`${label}${page}`, spread(t), spread((of(after) as Record<string, TimeFigures>)[page])]);
+    for (const [page, t] of Object.entries(of(before))) {
+      const afterTimes = (of(after) as Record<string, TimeFigures | undefined>)[page];
+      rows.push([`${label}${page}`, spread(t), afterTimes ? spread(afterTimes) : 'no runs']);
+    }
   const ratios = [
     ['ratio client/bare', (f: StartupFigures) => f.ratio],
     ['ratio home/bare', (f: StartupFigures) => f.homeRatio],

@@ -18,13 +18,14 @@ export function iconFontAsFile(cacheDir: string): Plugin {
     name: 'kelvara-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      const file = id.split('?')[0];
+      // the module's path without its query
+      const file = id.replace(/\?.*/s, '');
       if (!ICON_CSS.test(file)) return null;
-      const match = FONT_SRC.exec(code);
-      if (!match) return null;
+      const font = FONT_SRC.exec(code)?.[1];
+      if (font === undefined) return null;
       const fontPath = join(cacheDir, 'vant-icon.woff2');
       mkdirSync(cacheDir, { recursive: true });
-      writeFileSync(fontPath, Buffer.from(match[1], 'base64'));
+      writeFileSync(fontPath, Buffer.from(font, 'base64'));
       const url = relative(dirname(file), fontPath).split('\\').join('/');
       const out = code
         .replace(FONT_SRC, `src:url("${url}") format("woff2")`)

@@ -8,7 +8,7 @@ export function chunkOf(bundle: Rolldown.OutputBundle, root: string, module: str
   const wanted = resolve(root, module);
   return Object.values(bundle).find(
     (file): file is Chunk =>
-      file.type === 'chunk' && file.moduleIds.some((id) => relative(wanted, id.split('?')[0]) === ''),
+      file.type === 'chunk' && file.moduleIds.some((id) => relative(wanted, id.replace(/\?.*/s, '')) === ''),
   );
 }
 

@@ -1,16 +1,24 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 
 const started = vi.fn();
 
 type Reply = { status: number; body: string } | 'offline' | 'pending';
+type Asked = { url: string; init?: RequestInit };
+
+/** The request asked after the settings': the dashboard's, with its options. */
+function dashboardAsked(asked: Asked[]): Required<Asked> {
+  const [, dashboard] = asked;
+  assert(dashboard?.init, 'the dashboard was not asked for, or without its options');
+  return { url: dashboard.url, init: dashboard.init };
+}
 
 /** Loads the entry afresh over this storage and these settings; answers what it asked for of the network. */
 async function boot(storage: Record<string, string>, settings: Reply, dashboard = '{"code":0}') {
   started.mockClear();
   localStorage.clear();
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-  const asked: { url: string; init?: RequestInit }[] = [];
+  const asked: Asked[] = [];
   const pictures: string[] = [];
   vi.stubGlobal(
     'Image',
@@ -67,11 +75,12 @@ describe('the entry', () => {
         '(the start sequence reads the settings)',
       ]),
     );
-    expect(asked[1].init).toEqual({
+    const dashboard = dashboardAsked(asked);
+    expect(dashboard.init).toEqual({
       method: 'GET',
       headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer tok' },
     });
-    expect(earlyFetches.take(asked[1].url, asked[1].init!)).toBeDefined();
+    expect(earlyFetches.take(dashboard.url, dashboard.init)).toBeDefined();
   });
 
   it("fetches the dashboard's first banner as soon as the answer names it, and leaves the answer whole", async () => {
@@ -82,7 +91,8 @@ describe('the entry', () => {
       banners,
     );
     await vi.waitFor(() => expect(pictures).toEqual(['/b/1.jpg']));
-    await expect(earlyFetches.take(asked[1].url, asked[1].init!)?.then((r) => r.text())).resolves.toBe(
+    const dashboard = dashboardAsked(asked);
+    await expect(earlyFetches.take(dashboard.url, dashboard.init)?.then((r) => r.text())).resolves.toBe(
       banners,
     );
   });

@@ -33,7 +33,7 @@ describe('native payment', () => {
     );
     const sdks = createNativePayment({ exec });
     expect(await outcome(sdks.wechat(ORDER))).toEqual(['ok', { errCode: 0 }]);
-    expect(exec.mock.calls[0].slice(0, 3)).toEqual(['WeixinPay', 'payment', [ORDER]]);
+    expect(exec.mock.calls[0]?.slice(0, 3)).toEqual(['WeixinPay', 'payment', [ORDER]]);
   });
 
   it('passes the Alipay plugin result and error on; a missing plugin or native side fails', async () => {
@@ -44,7 +44,7 @@ describe('native payment', () => {
       'ok',
       { resultStatus: '6001' },
     ]);
-    expect(pay.mock.calls[0][0]).toBe('os');
+    expect(pay.mock.calls[0]?.[0]).toBe('os');
     const broken = createNativePayment({ alipay: { pay: (_o, _ok, ko) => ko({ code: 'E' }) } });
     expect(await outcome(broken.alipay('os'))).toEqual(['fail', { code: 'E' }]);
     expect(await outcome(createNativePayment(undefined).alipay('os'))).toEqual(['fail', NO_NATIVE_ALIPAY]);

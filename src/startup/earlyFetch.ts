@@ -28,7 +28,7 @@ function keyOf(url: string, init: RequestInit): string | null {
   if (init.body !== undefined && init.body !== null && typeof init.body !== 'string') return null;
   // header names as HTTP reads them: in any case and any order
   const pairs = Object.entries(headers)
-    .map(([name, value]) => [name.toLowerCase(), value])
+    .map(([name, value]): [string, string] => [name.toLowerCase(), value])
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify([(init.method ?? 'GET').toUpperCase(), url, pairs, init.body ?? null]);
 }

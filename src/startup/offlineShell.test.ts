@@ -52,7 +52,9 @@ describe('a failed start asks for a newer release', () => {
         : {
             postMessage(message: unknown, ports: MessagePort[]) {
               messages.push(message);
-              ports[0].postMessage({ type: 'newer-release', newer });
+              const [port] = ports;
+              if (!port) throw new Error('the start check was posted without a port to answer on');
+              port.postMessage({ type: 'newer-release', newer });
             },
           };
     return {

@@ -162,9 +162,9 @@ describe('content service: install and serve', () => {
 
   it('refuses a release with a file that does not match its hash and installs nothing of it', async () => {
     const { service, server, stores, warnings } = setup();
-    server.state.manifest = Object.keys(V1).map((file) => ({
+    server.state.manifest = Object.entries(V1).map(([file, text]) => ({
       file,
-      hash: createHash('sha256').update(V1[file]).digest('hex'),
+      hash: createHash('sha256').update(text).digest('hex'),
     }));
     server.state.files = { ...V1, 'assets/login-bbbbbbbb.js': 'stealPasswords()' };
     expect(await service.ensureInstalled()).toMatchObject({ installed: false, reason: 'refused' });

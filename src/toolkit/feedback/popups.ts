@@ -14,7 +14,8 @@ export interface Popup {
   title: string;
   /** Shown below the title; absent shows no body. */
   text?: string;
-  buttons: PopupButton[];
+  /** At least one; the last confirms, and a second or later one makes the first cancel. */
+  buttons: [PopupButton, ...PopupButton[]];
   /** The prompt's one input field. */
   input?: { type: 'text' | 'number'; value: string; placeholder?: string };
   /** An action sheet's choices; the cancel button is the last entry of `buttons`. */

@@ -120,8 +120,12 @@ export function createNavigator<R extends StateDef>(options: NavigatorOptions<R>
   const tabViews = options.tabs.map((tab) => tab.view);
   const tabRoots = new Map(options.tabs.map((tab) => [tab.view, tab.root]));
   const maxLive = options.maxLive ?? 10;
-  const stacks: Record<string, Entry<R>[]> = { [ROOT_VIEW]: [] };
-  for (const view of tabViews) stacks[view] = [];
+  const rootStack: Entry<R>[] = [];
+  const stacks: Record<string, Entry<R>[]> = { [ROOT_VIEW]: rootStack };
+  for (const view of tabViews) {
+    if (view === ROOT_VIEW) throw new Error(`a tab cannot be shown by the ${ROOT_VIEW} view`);
+    stacks[view] = [];
+  }
   for (const def of options.states)
     if (!(def.view in stacks)) throw new Error(`state ${def.name} is shown by an unknown view ${def.view}`);
   /** Cached screens by state name; uncached screens by their key. */
@@ -145,12 +149,12 @@ export function createNavigator<R extends StateDef>(options: NavigatorOptions<R>
   }
 
   function inShell(): boolean {
-    const top = stacks.root[stacks.root.length - 1];
+    const top = rootStack.at(-1);
     return top?.state.name === shellName;
   }
 
   function currentStack(): Entry<R>[] {
-    return inShell() ? stacks[view.selectedTab]! : stacks.root!;
+    return inShell() ? stacks[view.selectedTab]! : rootStack;
   }
 
   function currentEntry(): Entry<R> | undefined {
@@ -235,8 +239,8 @@ export function createNavigator<R extends StateDef>(options: NavigatorOptions<R>
 
   /** Leaving the shell forgets every screen of its tabs: the shell is never a screen to go back to. */
   function leaveShell(): void {
-    const shellAt = stacks.root.findIndex((e) => e.state.name === shellName);
-    if (shellAt >= 0) stacks.root.splice(shellAt, 1);
+    const shellAt = rootStack.findIndex((e) => e.state.name === shellName);
+    if (shellAt >= 0) rootStack.splice(shellAt, 1);
     const removed: Entry<R>[] = [];
     for (const tab of tabViews) removed.push(...stacks[tab]!.splice(0));
     for (const entry of removed) if (entry.screen) destroy(entry.screen);
@@ -263,15 +267,16 @@ export function createNavigator<R extends StateDef>(options: NavigatorOptions<R>
       if (inShell()) leaveShell();
     } else if (!inShell()) {
       const shell = state(shellName);
-      const at = stacks.root.findIndex((e) => e.state === shell);
-      if (at >= 0) release(stacks.root.splice(at + 1));
-      else stacks.root.push({ state: shell, params: {} });
+      const at = rootStack.findIndex((e) => e.state === shell);
+      if (at >= 0) release(rootStack.splice(at + 1));
+      else rootStack.push({ state: shell, params: {} });
       view.selectedTab = def.view;
     }
     if (def.view !== ROOT_VIEW) view.selectedTab = def.view;
     const stack = stacks[def.view]!;
     if (
       opts.clearHistory &&
+      current &&
       stack.length === 1 &&
       stack[0] === current &&
       tabRoots.get(def.view) !== current.state.name
@@ -300,7 +305,7 @@ export function createNavigator<R extends StateDef>(options: NavigatorOptions<R>
       // A tab's root screen is always the bottom of its stack. Clearing history may have left a deeper
       // screen there (the one shown when another tab was tapped); going to the root forgets it, so that
       // the root shows no "返回" and a screen pushed next (a notification's notice list) returns to the root.
-      const root = existing >= 0 ? stack[existing] : { state: def, params };
+      const root = stack[existing] ?? { state: def, params };
       removed = stack.filter((e) => e !== root);
       stack.splice(0, stack.length, root);
     } else if (existing >= 0) removed = stack.splice(existing + 1);
@@ -337,9 +342,10 @@ export function createNavigator<R extends StateDef>(options: NavigatorOptions<R>
     back(): Promise<boolean> {
       return enqueue(async () => {
         const stack = currentStack();
-        if (stack.length < 2) return false;
+        // the screen below the one shown; none when the stack has a single screen
+        const top = stack.at(-2);
+        if (!top) return false;
         const previous = currentEntry()?.screen;
-        const top = stack[stack.length - 2];
         await options.prepare?.(top.state);
         const removed = stack.splice(stack.length - 1);
         activate(previous);
