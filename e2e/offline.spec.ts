@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { serveStatic, type StaticServer } from '../bench/staticServer';
-import { test, expect, DEMO, expectState, login, presetStorage, screen } from './support';
+import { test, expect, DEMO, expectState, login, presetStorage, screen, STORES } from './support';
 
 // these tests are about the worker: let it run (the other browser tests block it)
 test.use({ serviceWorkers: 'allow' });
@@ -108,8 +108,8 @@ test('a restart without a network shows the login screen, ready for typing', asy
     await page.reload();
     await expectState(page, 'login');
     const phone = screen(page, 'login').getByPlaceholder('手机号码');
-    await phone.fill('13800000001');
-    await expect(phone).toHaveValue('13800000001');
+    await phone.fill(STORES.A);
+    await expect(phone).toHaveValue(STORES.A);
     await expect(screen(page, 'login').getByRole('button', { name: '登陆' })).toBeVisible();
   } finally {
     await own.stop();

@@ -9,6 +9,7 @@ import {
   overlay,
   login,
   DEMO,
+  PHONE_CONTEXT,
 } from './support';
 import { merchantIdOf } from '../sandbox/testing';
 import { walletOf } from '../sandbox/domain';
@@ -23,14 +24,6 @@ import { walletOf } from '../sandbox/domain';
 
 const app = useSandbox();
 
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-};
-
 const NEW_PHONE = '13955550001';
 const NEW_PASSWORD = 'tea2025ok';
 const NEW_STORE = '青竹茶馆';
@@ -41,7 +34,7 @@ const db = () => app.sandbox.db;
 
 /** A fresh phone with the app installed and its tutorial already seen. */
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(PHONE_CONTEXT);
   await presetStorage(context, { didTutorial: 'true' });
   const page = await context.newPage();
   await page.goto(app.url);
@@ -295,7 +288,7 @@ test('the whole road: registration, an offer, a voucher sent, unlocked, complete
   const address = (await picture.getAttribute('src')) ?? '';
   expect(address).toMatch(/\/payqr\/\w+\.png$/);
 
-  const memberPhone = await browser.newContext(PHONE);
+  const memberPhone = await browser.newContext(PHONE_CONTEXT);
   const pay = await memberPhone.newPage();
   await pay.goto(address.replace('/payqr/', '/sandbox/pay/').replace(/\.png$/, ''));
   await expect(pay.locator('.amount')).toHaveText('￥150.00');

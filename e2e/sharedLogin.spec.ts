@@ -1,11 +1,19 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, login } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  overlay,
+  login,
+  STORES,
+} from './support';
 import { tokenFor } from '../sandbox/testing';
 
 const app = useSandbox();
-
-const A = '13800000001';
-const B = '13800000002';
+const { A, B } = STORES;
 
 async function merchantCenter(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '商家中心' }).click();
