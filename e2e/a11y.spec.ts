@@ -12,6 +12,7 @@ import {
   swipeLeft,
   DEMO,
   STORES,
+  aMemberPhoneOf,
 } from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
 import { ROUTES } from '../src/config/routes';
@@ -137,13 +138,7 @@ test.describe('vouchers', () => {
     await shortcut(page, '收款', 'mc.home_removemoney');
     await check(page, 'mc.home_removemoney');
     const s = screen(page, 'mc.home_removemoney');
-    const phone = (
-      app.sandbox.db
-        .prepare(
-          'SELECT m.phone FROM members m JOIN member_relations r ON r.member_id = m.id WHERE r.merchant_id = ? LIMIT 1',
-        )
-        .get(merchantIdOf(app.sandbox.db, DEMO.phone)) as { phone: string }
-    ).phone;
+    const phone = aMemberPhoneOf(app, A);
     await s.getByPlaceholder('会员手机号').fill(phone);
     await s.getByPlaceholder('金额').fill('1');
     await s.getByRole('button', { name: '扣本店余额' }).click();

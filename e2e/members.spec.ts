@@ -1,5 +1,16 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, useSandbox, screen, expectState, overlay, pressBack, STORES, FAULTS } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  screen,
+  expectState,
+  overlay,
+  pressBack,
+  STORES,
+  FAULTS,
+  watchOverlay,
+} from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
 import { walletOf } from '../sandbox/domain';
 
@@ -46,24 +57,6 @@ async function answerPrompt(page: Page, value: string, confirm: string): Promise
 }
 
 const moneyLine = (page: Page) => detail(page).locator('.k-member-header__money');
-
-/**
- * Every text the feedback overlay shows from now on: a toast that the next screen's loading overlay
- * replaces at once is too short-lived to wait for.
- */
-async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
-    new MutationObserver(() => {
-      for (const box of document.querySelectorAll('.k-overlay')) {
-        const text = box.textContent?.trim() ?? '';
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
-}
 
 /**
  * The notice of a money move whose answer was lost: the result is not known, and nothing asks to try again.

@@ -10,6 +10,8 @@ import {
   pressBack,
   STORES,
   PHONE_CONTEXT,
+  watchOverlay,
+  memberPays,
 } from './support';
 import { makeMember, makeVoucher, merchantIdOf, tokenFor } from '../sandbox/testing';
 import { closeVoucher, walletOf, type VoucherRow } from '../sandbox/domain';
@@ -54,24 +56,6 @@ async function openMenu(page: Page, entry: string, state: string): Promise<Locat
 
 const cashier = (page: Page) => page.getByTestId('cashier');
 
-/**
- * Every text the feedback overlay shows from now on: a toast that the next screen replaces at once is
- * too short-lived to wait for.
- */
-async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
-    new MutationObserver(() => {
-      for (const box of document.querySelectorAll('.k-overlay')) {
-        const text = box.textContent?.trim() ?? '';
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
-}
-
 test('follow-on payment by QR: the member pays on the pay page; both stores see the line, A its share', async ({
   browser,
 }) => {
@@ -92,13 +76,7 @@ test('follow-on payment by QR: the member pays on the pay page; both stores see 
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
 
   // the member's phone: the pay page the QR code opens
-  const member = await browser.newContext(PHONE_CONTEXT);
-  const pay = await member.newPage();
-  await pay.goto(address.replace('/payqr/', '/sandbox/pay/').replace(/\.png$/, ''));
-  await expect(pay.locator('.amount')).toHaveText('￥150.00');
-  await pay.getByRole('button', { name: '确认付款' }).click();
-  await expect(pay.getByTestId('paid')).toHaveText('支付成功');
-  await member.close();
+  await memberPays(browser, address, '￥150.00');
 
   await b.page.getByTestId('qr-close').click();
   await expect(picture).toBeHidden();

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, login, DEMO, STORES } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  login,
+  DEMO,
+  STORES,
+  aMemberPhoneOf,
+} from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
 
 const app = useSandbox();
@@ -139,13 +150,7 @@ test('fields keep their names once typed in, their placeholders read well; a pay
   await app.openAs(page, A, { user: true });
   await screen(page, 'mc.home').getByText('收款', { exact: true }).click();
   const pay = screen(page, 'mc.home_removemoney');
-  const phone = (
-    app.sandbox.db
-      .prepare(
-        'SELECT m.phone FROM members m JOIN member_relations r ON r.member_id = m.id WHERE r.merchant_id = ? LIMIT 1',
-      )
-      .get(merchantIdOf(app.sandbox.db, DEMO.phone)) as { phone: string }
-  ).phone;
+  const phone = aMemberPhoneOf(app, A);
   // the colour Vant's field draws its placeholder in (a pseudo-element's colour cannot be read back)
   const placeholder = await pay
     .getByPlaceholder('会员手机号')

@@ -279,3 +279,64 @@ export async function expectTouchTargets(page: Page, state: string, except: stri
   );
   expect(small, `controls smaller than ${TOUCH_TARGET}×${TOUCH_TARGET} on ${state}`).toEqual([]);
 }
+
+/**
+ * Every text the feedback overlay shows from now on: a toast that the next screen (or its loading
+ * overlay) replaces at once is too short-lived to wait for.
+ */
+export async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+    new MutationObserver(() => {
+      for (const box of document.querySelectorAll('.k-overlay')) {
+        const text = box.textContent?.trim() ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+}
+
+/** A small real JPEG of one colour, drawn and encoded by the browser itself. */
+export async function jpeg(
+  page: Page,
+  { width, height, color, quality }: { width: number; height: number; color: string; quality: number },
+): Promise<Buffer> {
+  const url = await page.evaluate(
+    ({ width, height, color, quality }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = color;
+      context.fillRect(0, 0, width, height);
+      return canvas.toDataURL('image/jpeg', quality);
+    },
+    { width, height, color, quality },
+  );
+  return Buffer.from(url.split(',')[1], 'base64');
+}
+
+/** The member, on a phone of its own, opens the pay page a QR code's picture stands for and pays the amount shown. */
+export async function memberPays(browser: Browser, qrPicture: string, amountText: string): Promise<void> {
+  const member = await browser.newContext(PHONE_CONTEXT);
+  const pay = await member.newPage();
+  await pay.goto(qrPicture.replace('/payqr/', '/sandbox/pay/').replace(/\.png$/, ''));
+  await expect(pay.locator('.amount')).toHaveText(amountText);
+  await pay.getByRole('button', { name: '确认付款' }).click();
+  await expect(pay.getByTestId('paid')).toHaveText('支付成功');
+  await member.close();
+}
+
+/** The phone of one member of the store with this phone. */
+export function aMemberPhoneOf(app: Pick<SandboxApp, 'sandbox'>, storePhone: string): string {
+  const db = app.sandbox.db;
+  return (
+    db
+      .prepare(
+        'SELECT m.phone FROM members m JOIN member_relations r ON r.member_id = m.id WHERE r.merchant_id = ? LIMIT 1',
+      )
+      .get(merchantIdOf(db, storePhone)) as { phone: string }
+  ).phone;
+}
