@@ -84,8 +84,8 @@ export default [
     },
   },
   {
-    // the toolkit, the platform adapters and the formatters know nothing of the screens above them
-    files: ['src/toolkit/**/*', 'src/platform/**/*', 'src/filters/**/*'],
+    // the toolkit, the platform adapters, the formatters and the directives know nothing of the screens above them
+    files: ['src/toolkit/**/*', 'src/platform/**/*', 'src/filters/**/*', 'src/directives/**/*'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

@@ -11,28 +11,19 @@ import {
   expectTouchTargets,
   swipeLeft,
   DEMO,
+  STORES,
+  aMemberPhoneOf,
 } from './support';
-import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
+import { makeMember, merchantIdOf } from '../sandbox/testing';
 import { ROUTES } from '../src/config/routes';
 
 const app = useSandbox();
+const { A, B, C } = STORES;
 
 /** Both checks on the screen now shown. */
 async function check(page: Page, state: string, except: string[] = []): Promise<void> {
   await expectAccessible(page, state);
   await expectTouchTargets(page, state, except);
-}
-
-/** Starts the app logged in as the demo store: it opens on the home tab. */
-async function loggedIn(page: Page, phone = DEMO.phone): Promise<void> {
-  const db = app.sandbox.db;
-  await presetStorage(page.context(), {
-    didTutorial: 'true',
-    token: tokenFor(db, phone),
-    user: JSON.stringify({ id: merchantIdOf(db, phone), phone }),
-  });
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
 }
 
 /** Taps a dashboard shortcut on the home tab. */
@@ -75,12 +66,10 @@ test.describe('account screens', () => {
 });
 
 test.describe('vouchers', () => {
-  const B = '13800000002';
-
   test('received: the list, the unlock prompt, the voucher, its offer and the completion', async ({
     page,
   }) => {
-    await loggedIn(page, B);
+    await app.openAs(page, B, { user: true });
     await shortcut(page, '收到', 'mc.home_service_in');
     const list = screen(page, 'mc.home_service_in');
     await expect(list.getByTestId('voucher-row').first()).toBeVisible();
@@ -115,7 +104,7 @@ test.describe('vouchers', () => {
   test('sent: the list with its counters, the review form, the complaint form and the success screen', async ({
     page,
   }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await shortcut(page, '发出', 'mc.home_service_out');
     const list = screen(page, 'mc.home_service_out');
     await expect(list.getByTestId('counters')).toBeVisible();
@@ -145,17 +134,11 @@ test.describe('vouchers', () => {
   });
 
   test('collect payment, with the record sheet open', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await shortcut(page, '收款', 'mc.home_removemoney');
     await check(page, 'mc.home_removemoney');
     const s = screen(page, 'mc.home_removemoney');
-    const phone = (
-      app.sandbox.db
-        .prepare(
-          'SELECT m.phone FROM members m JOIN member_relations r ON r.member_id = m.id WHERE r.merchant_id = ? LIMIT 1',
-        )
-        .get(merchantIdOf(app.sandbox.db, DEMO.phone)) as { phone: string }
-    ).phone;
+    const phone = aMemberPhoneOf(app, A);
     await s.getByPlaceholder('会员手机号').fill(phone);
     await s.getByPlaceholder('金额').fill('1');
     await s.getByRole('button', { name: '扣本店余额' }).click();
@@ -166,7 +149,7 @@ test.describe('vouchers', () => {
 
 test.describe('alliance', () => {
   test('the merchant search with a menu open, a store and its picture sheet', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await shortcut(page, '附近联合', 'mc.home_nearby');
     const s = screen(page, 'mc.home_nearby');
     await expect(s.locator('.k-merchant-row').first()).toBeVisible();
@@ -189,7 +172,7 @@ test.describe('alliance', () => {
   });
 
   test('sending a voucher: the search in its sending variant and the offer choice', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     const members = screen(page, 'mc.member');
     await members.locator('.k-member-row').first().click();
@@ -221,7 +204,7 @@ test.describe('alliance', () => {
 
 test.describe('merchant center', () => {
   test('the overview, the profile and the settings with a text sheet open', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await expect(screen(page, 'mc.my').locator('[data-figure="会员"]')).not.toBeEmpty();
     await check(page, 'mc.my');
@@ -238,7 +221,7 @@ test.describe('merchant center', () => {
   });
 
   test('the catalogue: the list, a new offer with its cost help open, an offer', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await entry(page, '联合管理', 'mc.my_service');
     const list = screen(page, 'mc.my_service');
     await expect(list.getByTestId('offer-row').first()).toBeVisible();
@@ -280,7 +263,7 @@ test.describe('merchant center', () => {
 
 test.describe('dashboard', () => {
   test('the home tab and the notices', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await expect(screen(page, 'mc.home').locator('.k-home__shortcut')).toHaveCount(6);
     await expect(page.locator('.k-home__notices .van-badge')).toBeVisible();
     await check(page, 'mc.home');
@@ -297,7 +280,7 @@ test.describe('dashboard', () => {
   });
 
   test('card-credit activities and clerks, each list with its add form', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
     await screen(page, 'mc.my').getByText('卡金管理', { exact: true }).click();
     await expect(screen(page, 'mc.my_activity').locator('.k-own__row').first()).toBeVisible();
@@ -315,7 +298,7 @@ test.describe('dashboard', () => {
 
 test.describe('money', () => {
   test('the wallet, both checkouts, the exchange prompt and the cash-out', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await entry(page, '我的钱包', 'mc.my_wallet');
     const wallet = screen(page, 'mc.my_wallet');
     await expect(wallet.getByTestId('wallet-log').first()).toBeVisible();
@@ -337,7 +320,7 @@ test.describe('money', () => {
   });
 
   test('payout accounts: the list, a new one of either kind, an edit', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await entry(page, '账户管理', 'mc.my_bank');
     const banks = screen(page, 'mc.my_bank');
     await expect(banks.getByTestId('bank-row').first()).toBeVisible();
@@ -353,7 +336,7 @@ test.describe('money', () => {
   });
 
   test('a follow-on payment: both ways to pay and the QR sheet', async ({ page }) => {
-    await loggedIn(page, '13800000002');
+    await app.openAs(page, B, { user: true });
     await shortcut(page, '收到', 'mc.home_service_in');
     const list = screen(page, 'mc.home_service_in');
     await page.getByTestId('scope').click();
@@ -400,7 +383,7 @@ test.describe('members', () => {
   }
 
   test('the list with its banner, the add form and its place sheet', async ({ page }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
     await expect(list(page).locator('.k-member-row').first()).toBeVisible();
     await expect(list(page).locator('.k-members__banner')).toBeVisible();
@@ -419,7 +402,7 @@ test.describe('members', () => {
   test('a member: the detail with a record, a top-up prompt, the edit form, a record and its success', async ({
     page,
   }) => {
-    await loggedIn(page);
+    await app.openAs(page, A, { user: true });
     await openNewMember(page, '无障碍甲', { account_balance_fen: 20000 });
     await detail(page).getByRole('button', { name: '冲余额' }).click();
     await expect(dialog(page)).toContainText('输入充值金额');
@@ -449,11 +432,10 @@ test.describe('members', () => {
   test('top-ups the store cannot cover lead to buying balance and card credit', async ({ page }) => {
     const db = app.sandbox.db;
     // store 3 holds less of either than the member is topped up with
-    const C = '13800000003';
     db.prepare('UPDATE merchants SET balance_fen = 100, credit_fen = 100 WHERE id = ?').run(
       merchantIdOf(db, C),
     );
-    await loggedIn(page, C);
+    await app.openAs(page, C, { user: true });
     await openNewMember(page, '无障碍乙', {}, C);
     const topUp = async (button: string, confirm: string) => {
       await detail(page).getByRole('button', { name: button }).click();

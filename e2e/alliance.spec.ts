@@ -10,6 +10,7 @@ import {
   pressBack,
   sandboxCall,
   DEMO,
+  STORES,
 } from './support';
 import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
 
@@ -138,7 +139,7 @@ test("a store's detail: profile lines, pictures in the full-size sheet, ratings"
   await expectState(page, 'mc.home_nearby_detail');
   const d = screen(page, 'mc.home_nearby_detail');
   await expect(d.locator('.k-shop__title')).toContainText(B_NAME);
-  await expect(d).toContainText('负责人电话：13800000002');
+  await expect(d).toContainText(`负责人电话：${STORES.B}`);
   await expect(d).toContainText(/成单率：\d+%/);
   await expect(d.locator('.k-shop__comments p').first()).toContainText('评分：');
   await d.locator('.k-shop__thumb').first().click();

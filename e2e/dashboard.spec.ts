@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -9,22 +9,12 @@ import {
   overlay,
   login,
   sandboxCall,
+  STORES,
+  FAULTS,
 } from './support';
-import { tokenFor } from '../sandbox/testing';
 
 const app = useSandbox();
-
-const A = '13800000001';
-const B = '13800000002';
-/** The demo store without clerks. */
-const C = '13800000003';
-
-/** Opens the app already logged in as the store with this phone: it starts on the home tab. */
-async function openAs(page: Page, phone: string): Promise<void> {
-  await presetStorage(page.context(), { didTutorial: 'true', token: tokenFor(app.sandbox.db, phone) });
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
-}
+const { A, B, C } = STORES;
 
 const home = (page: Page) => screen(page, 'mc.home');
 const navBar = (page: Page) => page.locator('.k-nav-bar');
@@ -39,39 +29,10 @@ async function confirmDialog(page: Page, title: string): Promise<void> {
   await dialog.getByRole('button', { name: '确定' }).click();
 }
 
-/** The faults every list and form is tried with: a refusal, a server fault, and no reply at all. */
-const FAULTS = [
-  {
-    name: '400',
-    text: '参数有误',
-    answer: (route: Route) =>
-      route.fulfill({
-        status: 400,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"参数有误"}',
-      }),
-  },
-  {
-    name: '500',
-    text: '服务器开小差了',
-    answer: (route: Route) =>
-      route.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"服务器开小差了"}',
-      }),
-  },
-  {
-    name: 'no reply',
-    text: '网络连接失败，请检查网络后重试',
-    answer: (route: Route) => route.abort('internetdisconnected'),
-  },
-] as const;
-
 test('the home tab: served banners sliding, the latest activity, the badge, the shortcuts and the notices', async ({
   page,
 }) => {
-  await openAs(page, A);
+  await app.openAs(page, A);
   const pictures = home(page).locator('.k-home__banner img');
   await expect(pictures).toHaveCount(3);
   for (let n = 1; n <= 3; n++) {
@@ -136,7 +97,7 @@ test("a logged-in start asks for the dashboard and the home tab's files before t
     heldUntilAsked.push(dashboardFirst && homeFilesAsked);
     await route.continue();
   });
-  await openAs(page, A);
+  await app.openAs(page, A);
   await expect(home(page).locator('.k-home__banner img[src*="/sandbox-assets/"]').first()).toBeVisible();
   expect(heldUntilAsked).toEqual([true]);
   // the start sequence took the early answer instead of asking again
@@ -192,7 +153,7 @@ test('a push notification opens the notice list, holding the new notice', async 
 test('a store without clerks recording a consumption is sent to "添加店员"; it adds a clerk and deletes it', async ({
   page,
 }) => {
-  await openAs(page, C);
+  await app.openAs(page, C);
   await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
   await expectState(page, 'mc.member');
   await screen(page, 'mc.member').locator('.k-member-row').first().click();
@@ -224,7 +185,7 @@ test('a store without clerks recording a consumption is sent to "添加店员"; 
 test('card-credit activities from the home shortcut: the list with its message, add on the merchant-center tab, delete', async ({
   page,
 }) => {
-  await openAs(page, A);
+  await app.openAs(page, A);
   await home(page).getByRole('button', { name: '卡金管理' }).click();
   await expectState(page, 'mc.home_activity');
   const list = screen(page, 'mc.home_activity');
@@ -281,7 +242,7 @@ test.describe('faults', () => {
   test('a failed first load shows the default banner and says nothing of its own; a failed notice list stays empty', async ({
     page,
   }) => {
-    await openAs(page, C);
+    await app.openAs(page, C);
     await expect(home(page).locator('.k-home__banner img')).toHaveCount(3);
     for (const fault of FAULTS) {
       await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
@@ -340,7 +301,7 @@ test.describe('faults', () => {
     test(`the ${list.name} shows the failure of a load (400, 500, no reply) and loads again on the next entry`, async ({
       page,
     }) => {
-      await openAs(page, A);
+      await app.openAs(page, A);
       for (const fault of FAULTS) {
         await page.route(list.path, fault.answer);
         await list.open(page);
@@ -387,7 +348,7 @@ test.describe('faults', () => {
     test(`the ${form.name} keeps what was typed through 400, 500 and no reply, then saves once`, async ({
       page,
     }) => {
-      await openAs(page, A);
+      await app.openAs(page, A);
       await form.open(page);
       await expectState(page, form.state);
       const s = screen(page, form.state);

@@ -1,5 +1,14 @@
 import type { Browser, BrowserContext, Locator, Page, Route } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  STORES,
+  PHONE_CONTEXT,
+} from './support';
 import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
 
 /**
@@ -16,20 +25,12 @@ import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
  */
 
 const app = useSandbox();
+const { A, B } = STORES;
 test.describe.configure({ mode: 'parallel' });
 // an action that cannot be done fails the try instead of waiting for the end of the test
 test.use({ actionTimeout: 15_000 });
 
-const A = '13800000001';
-const B = '13800000002';
 const B_NAME = '悦足堂养生馆';
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-};
 /** Long enough for a request held 10 s and the loading overlay's 11 s cap. */
 const SLOW = 15_000;
 const DELAY_MS = 10_000;
@@ -181,7 +182,7 @@ interface Phone {
 
 async function openPhone(browser: Browser, net: FaultyNetwork, who: string, phone: string): Promise<Phone> {
   const db = app.sandbox.db;
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(PHONE_CONTEXT);
   await presetStorage(context, {
     didTutorial: 'true',
     token: tokenFor(db, phone),

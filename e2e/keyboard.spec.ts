@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, login, DEMO } from './support';
+import { test, expect, useSandbox, presetStorage, screen, expectState, login, DEMO, STORES } from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
 
 const app = useSandbox();
@@ -68,7 +68,7 @@ test.describe('rows drawn as buttons, from a keyboard', () => {
 
   test("a locked voucher's prompt stays open for its code once Enter comes up", async ({ page }) => {
     // the second demo store has received the seeded voucher 801000000001, still locked
-    await login(page, '13800000002');
+    await login(page, STORES.B);
     await expectState(page, 'mc.home');
     await screen(page, 'mc.home').getByText('收到', { exact: true }).click();
     await expectState(page, 'mc.home_service_in');
@@ -345,7 +345,7 @@ test.describe('end to end, from the keyboard alone', () => {
     await presetStorage(b, { didTutorial: 'true' });
     const partner = await b.newPage();
     await partner.goto(app.url);
-    await keyLogin(partner, '13800000002');
+    await keyLogin(partner, STORES.B);
     await tabTo(partner, 'button', '收到');
     await partner.keyboard.press('Enter');
     await expectState(partner, 'mc.home_service_in');

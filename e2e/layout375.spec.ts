@@ -1,20 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay } from './support';
-import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
+import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, STORES } from './support';
+import { makeMember, merchantIdOf } from '../sandbox/testing';
 
 const app = useSandbox();
+const { A } = STORES;
 
-const A = '13800000001';
 const SHOTS = process.env.KELVARA_SHOTS;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function openAs(page: Page, phone: string): Promise<void> {
-  await presetStorage(page.context(), { didTutorial: 'true', token: tokenFor(app.sandbox.db, phone) });
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -55,7 +49,7 @@ test('registration step 2 starts with its first field, no empty row above it', a
 });
 
 test("the profile's photo captions stand under their tiles, all within the screen", async ({ page }) => {
-  await openAs(page, A);
+  await app.openAs(page, A);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
   await screen(page, 'mc.my').locator('.k-my__header').click();
@@ -95,7 +89,7 @@ test('the edit-member screen: "保存" clear of the tab bar, the address aligned
     real_name: '布局测试',
     address: '广东省广州市天河区体育西路',
   }).member;
-  await openAs(page, A);
+  await app.openAs(page, A);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '会员中心' }).click();
   await expectState(page, 'mc.member');
   const list = screen(page, 'mc.member');

@@ -1,17 +1,11 @@
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay } from './support';
-import { tokenFor } from '../sandbox/testing';
+import { test, expect, useSandbox, screen, expectState, overlay, STORES } from './support';
 
 const app = useSandbox();
 
 test('a failed refresh of a list is told once: the list asks for page 1 no second time by itself', async ({
   page,
 }) => {
-  await presetStorage(page.context(), {
-    didTutorial: 'true',
-    token: tokenFor(app.sandbox.db, '13800000001'),
-  });
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
+  await app.openAs(page, STORES.A);
   let asked = 0;
   await page.route('**/api/service/sent_list**', (route) => {
     asked += 1;

@@ -1,14 +1,21 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, pressBack } from './support';
-import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
+import {
+  test,
+  expect,
+  useSandbox,
+  screen,
+  expectState,
+  overlay,
+  pressBack,
+  STORES,
+  FAULTS,
+  watchOverlay,
+} from './support';
+import { makeMember, merchantIdOf } from '../sandbox/testing';
 import { walletOf } from '../sandbox/domain';
 
 const app = useSandbox();
-
-const A = '13800000001';
-const B = '13800000002';
-/** The demo store without clerks. */
-const C = '13800000003';
+const { A, B, C } = STORES;
 
 let phones = 0;
 /** A new member of the store with a phone of its own; money in fen. */
@@ -19,10 +26,8 @@ function newMember(store: string, fields: Parameters<typeof makeMember>[2] = {})
 }
 
 /** Opens the app logged in as the store with this phone, on its member list. */
-async function openMembers(page: Page, store = A): Promise<void> {
-  await presetStorage(page.context(), { didTutorial: 'true', token: tokenFor(app.sandbox.db, store) });
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
+async function openMembers(page: Page, store: string = A): Promise<void> {
+  await app.openAs(page, store);
   await page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
   await expectState(page, 'mc.member');
   await expect(list(page).locator('.k-member-row').first()).toBeVisible();
@@ -54,24 +59,6 @@ async function answerPrompt(page: Page, value: string, confirm: string): Promise
 const moneyLine = (page: Page) => detail(page).locator('.k-member-header__money');
 
 /**
- * Every text the feedback overlay shows from now on: a toast that the next screen's loading overlay
- * replaces at once is too short-lived to wait for.
- */
-async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
-    new MutationObserver(() => {
-      for (const box of document.querySelectorAll('.k-overlay')) {
-        const text = box.textContent?.trim() ?? '';
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
-}
-
-/**
  * The notice of a money move whose answer was lost: the result is not known, and nothing asks to try again.
  * The merchant reads it and closes it.
  */
@@ -88,35 +75,6 @@ async function cutAfterWork(route: Route): Promise<void> {
   await route.fetch();
   await route.abort('internetdisconnected');
 }
-
-/** The faults each list and form is tried with: a refusal, a server fault and no reply at all. */
-const FAULTS = [
-  {
-    name: '400',
-    text: '参数有误',
-    answer: (route: Route) =>
-      route.fulfill({
-        status: 400,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"参数有误"}',
-      }),
-  },
-  {
-    name: '500',
-    text: '服务器开小差了',
-    answer: (route: Route) =>
-      route.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"服务器开小差了"}',
-      }),
-  },
-  {
-    name: 'no reply',
-    text: '网络连接失败，请检查网络后重试',
-    answer: (route: Route) => route.abort('timedout'),
-  },
-] as const;
 
 test('add a member: auto-completion, a picked address, the edit screen, and the list shows it', async ({
   page,

@@ -9,26 +9,12 @@ import {
   overlay,
   login,
   pressBack,
+  STORES,
 } from './support';
 import { merchantIdOf, tokenFor } from '../sandbox/testing';
 
 const app = useSandbox();
-
-const A = '13800000001';
-const B = '13800000002';
-/** Store 3's balance is below the deposit a new offer needs. */
-const C = '13800000003';
-
-/** Starts the app logged in as the store with this phone, on the home tab. */
-async function openAs(page: Page, phone: string): Promise<void> {
-  await presetStorage(page.context(), {
-    didTutorial: 'true',
-    token: tokenFor(app.sandbox.db, phone),
-    jpush: 'e2e-device',
-  });
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
-}
+const { A, B, C } = STORES;
 
 async function merchantCenter(page: Page, entry?: string, state?: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
@@ -169,7 +155,7 @@ test('a new store registers in two steps with two pictures, then logs in', async
 test('the profile: an avatar upload, a store picture and an edit; a failed save keeps the edits', async ({
   page,
 }) => {
-  await openAs(page, A);
+  await app.openAs(page, A, { jpush: 'e2e-device' });
   await merchantCenter(page);
   await screen(page, 'mc.my').locator('.k-my__header').click();
   await expectState(page, 'mc.my_profile');
@@ -220,7 +206,7 @@ test('the profile: an avatar upload, a store picture and an edit; a failed save 
 test('settings switches save at once and come back after a reload; a refused change says why', async ({
   page,
 }) => {
-  await openAs(page, B);
+  await app.openAs(page, B, { jpush: 'e2e-device' });
   await merchantCenter(page, '设置', 'mc.my_setting');
   const s = screen(page, 'mc.my_setting');
   const credit = s.getByRole('switch', { name: '关闭联合消卡金' });
@@ -273,7 +259,7 @@ test('settings switches save at once and come back after a reload; a refused cha
 test('settings opened again after a profile edit send the edited profile back with a switch', async ({
   page,
 }) => {
-  await openAs(page, C);
+  await app.openAs(page, C, { jpush: 'e2e-device' });
   await merchantCenter(page, '设置', 'mc.my_setting');
   await page.locator('.k-nav-bar').getByText('返回').click();
   await screen(page, 'mc.my').locator('.k-my__header').click();
@@ -297,7 +283,7 @@ test('settings opened again after a profile edit send the edited profile back wi
 test('a switch answered after logging out and in as another store changes nothing of the new login', async ({
   page,
 }) => {
-  await openAs(page, A);
+  await app.openAs(page, A, { jpush: 'e2e-device' });
   await merchantCenter(page, '设置', 'mc.my_setting');
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -337,7 +323,7 @@ async function fillOffer(page: Page, name: string): Promise<void> {
 }
 
 test('a new service waits for review in the list; a failed submit keeps the form', async ({ page }) => {
-  await openAs(page, A);
+  await app.openAs(page, A, { jpush: 'e2e-device' });
   await merchantCenter(page, '联合管理', 'mc.my_service');
   await page.getByRole('button', { name: '添加服务' }).click();
   await expectState(page, 'mc.my_service_add');
@@ -370,7 +356,7 @@ test('a new service waits for review in the list; a failed submit keeps the form
 });
 
 test('a store whose balance is short is sent from the refused offer to buying balance', async ({ page }) => {
-  await openAs(page, C);
+  await app.openAs(page, C, { jpush: 'e2e-device' });
   await merchantCenter(page, '联合管理', 'mc.my_service');
   await page.getByRole('button', { name: '添加服务' }).click();
   await expectState(page, 'mc.my_service_add');
@@ -385,7 +371,7 @@ test('a store whose balance is short is sent from the refused offer to buying ba
 test("the add-service rows keep their cell padding after the wallet's screens were opened", async ({
   page,
 }) => {
-  await openAs(page, A);
+  await app.openAs(page, A, { jpush: 'e2e-device' });
   // the cash-out screen brings its own styles for bare selects; they must not reach the cells that hold one
   await merchantCenter(page, '我的钱包', 'mc.my_wallet');
   await screen(page, 'mc.my_wallet').getByTestId('go-cashout').click();
@@ -406,7 +392,7 @@ test("the add-service rows keep their cell padding after the wallet's screens we
 });
 
 test('the back button closes a full-screen sheet instead of arming the exit', async ({ page }) => {
-  await openAs(page, A);
+  await app.openAs(page, A, { jpush: 'e2e-device' });
   await merchantCenter(page, '设置', 'mc.my_setting');
   await screen(page, 'mc.my_setting').getByText('公司介绍').click();
   await expect(page.locator('.k-setting__sheet-head')).toBeVisible();

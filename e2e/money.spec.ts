@@ -1,39 +1,27 @@
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, pressBack } from './support';
+import type { Locator, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  overlay,
+  pressBack,
+  STORES,
+  PHONE_CONTEXT,
+  watchOverlay,
+  memberPays,
+} from './support';
 import { makeMember, makeVoucher, merchantIdOf, tokenFor } from '../sandbox/testing';
 import { closeVoucher, walletOf, type VoucherRow } from '../sandbox/domain';
 
 const app = useSandbox();
-
-const A = '13800000001';
-const B = '13800000002';
-/** The demo store without payout accounts. */
-const C = '13800000003';
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-};
+const { A, B, C } = STORES;
 
 const db = () => app.sandbox.db;
 const idOf = (phone: string) => merchantIdOf(db(), phone);
 const yuan = (fen: number) => String(fen / 100);
-
-/** A phone of the store, logged in: the app starts on the home tab. */
-async function storePhone(browser: Browser, phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  await presetStorage(context, {
-    didTutorial: 'true',
-    token: tokenFor(db(), phone),
-    user: JSON.stringify({ id: idOf(phone), phone }),
-  });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
-  return { context, page };
-}
 
 /** A voucher A sent B for a new member of A, unlocked and completed by B. */
 function completedVoucher(name: string): VoucherRow {
@@ -68,30 +56,12 @@ async function openMenu(page: Page, entry: string, state: string): Promise<Locat
 
 const cashier = (page: Page) => page.getByTestId('cashier');
 
-/**
- * Every text the feedback overlay shows from now on: a toast that the next screen replaces at once is
- * too short-lived to wait for.
- */
-async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
-    new MutationObserver(() => {
-      for (const box of document.querySelectorAll('.k-overlay')) {
-        const text = box.textContent?.trim() ?? '';
-        if (text && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
-}
-
 test('follow-on payment by QR: the member pays on the pay page; both stores see the line, A its share', async ({
   browser,
 }) => {
   const voucher = completedVoucher('扫码续消');
   const aBefore = walletOf(db(), idOf(A));
-  const b = await storePhone(browser, B);
+  const b = await app.storePhone(browser, B);
   const more = await openFollowOn(b.page, voucher.code);
   await expect(more.getByTestId('path-label')).toHaveText('扫码支付');
   await more.getByPlaceholder('支付金额').fill('0.5');
@@ -106,13 +76,7 @@ test('follow-on payment by QR: the member pays on the pay page; both stores see 
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(100);
 
   // the member's phone: the pay page the QR code opens
-  const member = await browser.newContext(PHONE);
-  const pay = await member.newPage();
-  await pay.goto(address.replace('/payqr/', '/sandbox/pay/').replace(/\.png$/, ''));
-  await expect(pay.locator('.amount')).toHaveText('￥150.00');
-  await pay.getByRole('button', { name: '确认付款' }).click();
-  await expect(pay.getByTestId('paid')).toHaveText('支付成功');
-  await member.close();
+  await memberPays(browser, address, '￥150.00');
 
   await b.page.getByTestId('qr-close').click();
   await expect(picture).toBeHidden();
@@ -124,7 +88,7 @@ test('follow-on payment by QR: the member pays on the pay page; both stores see 
   );
 
   // A, the sender: the line on its sent voucher and the share in its wallet
-  const a = await storePhone(browser, A);
+  const a = await app.storePhone(browser, A);
   await screen(a.page, 'mc.home').getByText('发出', { exact: true }).click();
   const sent = screen(a.page, 'mc.home_service_out');
   await sent.getByRole('button', { name: /^回访:\d+$/ }).click();
@@ -137,7 +101,9 @@ test('follow-on payment by QR: the member pays on the pay page; both stores see 
   );
   const wallet = await openMenu(a.page, '我的钱包', 'mc.my_wallet');
   await expect(wallet.getByTestId('wallet-balance')).toHaveText(`${yuan(aBefore.balance + 1500)}元`);
-  await expect(wallet.getByTestId('wallet-log').first()).toContainText(`续消分成15元（服务单${voucher.code}）`);
+  await expect(wallet.getByTestId('wallet-log').first()).toContainText(
+    `续消分成15元（服务单${voucher.code}）`,
+  );
   await expect(wallet.getByTestId('wallet-log').first()).toContainText('收入');
   await a.context.close();
   await b.context.close();
@@ -148,7 +114,7 @@ test('follow-on payment by app: a cancelled cashier pays nothing and says nothin
 }) => {
   const voucher = completedVoucher('App续消');
   const aBefore = walletOf(db(), idOf(A));
-  const b = await storePhone(browser, B);
+  const b = await app.storePhone(browser, B);
   const more = await openFollowOn(b.page, voucher.code);
   await more.getByTestId('path-switch').click();
   await expect(more.getByTestId('path-label')).toHaveText('现金支付');
@@ -177,7 +143,7 @@ test('follow-on payment by app: a cancelled cashier pays nothing and says nothin
 });
 
 test('buying balance and card credit ends in the wallet with the new figures', async ({ browser }) => {
-  const a = await storePhone(browser, A);
+  const a = await app.storePhone(browser, A);
   const before = walletOf(db(), idOf(A));
   const wallet = await openMenu(a.page, '我的钱包', 'mc.my_wallet');
   await expect(wallet.getByTestId('wallet-balance')).toHaveText(`${yuan(before.balance)}元`);
@@ -211,7 +177,7 @@ test('buying balance and card credit ends in the wallet with the new figures', a
 test('the back button over the cashier cancels as its own cancel does and arms no exit', async ({
   browser,
 }) => {
-  const a = await storePhone(browser, A);
+  const a = await app.storePhone(browser, A);
   const before = walletOf(db(), idOf(A));
   const wallet = await openMenu(a.page, '我的钱包', 'mc.my_wallet');
   await wallet.getByTestId('go-balance').click();
@@ -244,7 +210,7 @@ test('the back button over the cashier cancels as its own cancel does and arms n
 test('a refused order shows the server message and stays; a browser without payment SDKs charges nothing', async ({
   browser,
 }) => {
-  const a = await storePhone(browser, A);
+  const a = await app.storePhone(browser, A);
   const wallet = await openMenu(a.page, '我的钱包', 'mc.my_wallet');
   await wallet.getByTestId('go-balance').click();
   const checkout = screen(a.page, 'mc.my_wallet_balance');
@@ -256,7 +222,7 @@ test('a refused order shows the server message and stays; a browser without paym
   await a.context.close();
 
   // the same app in a plain phone browser: no SDK to hand the order to
-  const plain = await browser.newContext(PHONE);
+  const plain = await browser.newContext(PHONE_CONTEXT);
   await plain.route('**/settings.json', async (route) => {
     const settings = (await (await route.fetch()).json()) as Record<string, unknown>;
     await route.fulfill({ json: { ...settings, shell: 'browser' } });
@@ -282,7 +248,7 @@ test("the 1304 road: buying card credit repeats the member's top-up and returns 
 }) => {
   const { member } = makeMember(db(), idOf(C), { real_name: '卡金不足', credit_fen: 1000 });
   const { credit } = walletOf(db(), idOf(C));
-  const c = await storePhone(browser, C);
+  const c = await app.storePhone(browser, C);
   await c.page.getByRole('navigation').getByRole('button', { name: '会员中心' }).click();
   const list = screen(c.page, 'mc.member');
   await list.getByPlaceholder('姓名\\手机号\\地址').fill(member.phone);
@@ -310,7 +276,7 @@ test("the 1304 road: buying card credit repeats the member's top-up and returns 
 test('exchange card credit into balance, then cash out to the first account: "申请中" and the amount locked', async ({
   browser,
 }) => {
-  const a = await storePhone(browser, A);
+  const a = await app.storePhone(browser, A);
   const before = walletOf(db(), idOf(A));
   const wallet = await openMenu(a.page, '我的钱包', 'mc.my_wallet');
   await expect(wallet.getByTestId('wallet-credit')).toHaveText(`${yuan(before.credit)}元`);
@@ -349,7 +315,7 @@ test('exchange card credit into balance, then cash out to the first account: "�
 test('payout accounts: cash-out without one leads to the list; a QR account with an uploaded picture; edit and delete', async ({
   browser,
 }) => {
-  const c = await storePhone(browser, C);
+  const c = await app.storePhone(browser, C);
   const wallet = await openMenu(c.page, '我的钱包', 'mc.my_wallet');
   await wallet.getByTestId('go-cashout').click();
   await expectState(c.page, 'mc.my_bank');
@@ -438,7 +404,7 @@ test('payout accounts: cash-out without one leads to the list; a QR account with
 test('a cash-out whose answer is cut after the work: one request on the server, shown, and the form kept', async ({
   browser,
 }) => {
-  const a = await storePhone(browser, A);
+  const a = await app.storePhone(browser, A);
   const count = () =>
     (
       db().prepare('SELECT COUNT(*) AS n FROM cash_out_requests WHERE merchant_id = ?').get(idOf(A)) as {

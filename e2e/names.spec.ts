@@ -1,20 +1,20 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, login, DEMO } from './support';
-import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  login,
+  DEMO,
+  STORES,
+  aMemberPhoneOf,
+} from './support';
+import { makeMember, merchantIdOf } from '../sandbox/testing';
 
 const app = useSandbox();
-
-/** Starts the app logged in as a demo store: it opens on the home tab. */
-async function loggedIn(page: Page, phone = DEMO.phone): Promise<void> {
-  const db = app.sandbox.db;
-  await presetStorage(page.context(), {
-    didTutorial: 'true',
-    token: tokenFor(db, phone),
-    user: JSON.stringify({ id: merchantIdOf(db, phone), phone }),
-  });
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
-}
+const { A, B } = STORES;
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
@@ -38,7 +38,7 @@ function contrast(a: string, b: string): number {
 test('the banners say what their pictures say; the tab bar is the navigation, its current tab marked', async ({
   page,
 }) => {
-  await loggedIn(page);
+  await app.openAs(page, A, { user: true });
   const slides = screen(page, 'mc.home').locator('.k-home__banner img');
   await expect(slides).toHaveCount(3);
   expect(await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')))).toEqual([
@@ -59,7 +59,7 @@ test('the banners say what their pictures say; the tab bar is the navigation, it
 });
 
 test('voucher sections are headings; store names are headings right under the title', async ({ page }) => {
-  await loggedIn(page, '13800000002');
+  await app.openAs(page, B, { user: true });
   await screen(page, 'mc.home').getByText('收到', { exact: true }).click();
   const list = screen(page, 'mc.home_service_in');
   await page.getByTestId('scope').click();
@@ -85,7 +85,7 @@ test('voucher sections are headings; store names are headings right under the ti
 });
 
 test('the sent voucher shows its code under a heading', async ({ page }) => {
-  await loggedIn(page);
+  await app.openAs(page, A, { user: true });
   await screen(page, 'mc.home').getByText('发出', { exact: true }).click();
   await screen(page, 'mc.home_service_out').getByTestId('voucher-row').first().click();
   const detail = screen(page, 'mc.home_service_out_detail');
@@ -94,7 +94,7 @@ test('the sent voucher shows its code under a heading', async ({ page }) => {
 });
 
 test('a sheet adds no second banner landmark', async ({ page }) => {
-  await loggedIn(page);
+  await app.openAs(page, A, { user: true });
   await tabBar(page).getByRole('button', { name: '商家中心' }).click();
   await screen(page, 'mc.my').getByText('设置', { exact: true }).click();
   await screen(page, 'mc.my_setting').getByText('公司介绍').click();
@@ -133,7 +133,7 @@ test('the live region is there from the start, and a top-up that shows no toast 
 });
 
 test('the unlock prompt says its title once, and names its field', async ({ page }) => {
-  await loggedIn(page, '13800000002');
+  await app.openAs(page, B, { user: true });
   await screen(page, 'mc.home').getByText('收到', { exact: true }).click();
   await screen(page, 'mc.home_service_in')
     .getByTestId('voucher-row')
@@ -147,16 +147,10 @@ test('the unlock prompt says its title once, and names its field', async ({ page
 test('fields keep their names once typed in, their placeholders read well; a payment row is one target', async ({
   page,
 }) => {
-  await loggedIn(page);
+  await app.openAs(page, A, { user: true });
   await screen(page, 'mc.home').getByText('收款', { exact: true }).click();
   const pay = screen(page, 'mc.home_removemoney');
-  const phone = (
-    app.sandbox.db
-      .prepare(
-        'SELECT m.phone FROM members m JOIN member_relations r ON r.member_id = m.id WHERE r.merchant_id = ? LIMIT 1',
-      )
-      .get(merchantIdOf(app.sandbox.db, DEMO.phone)) as { phone: string }
-  ).phone;
+  const phone = aMemberPhoneOf(app, A);
   // the colour Vant's field draws its placeholder in (a pseudo-element's colour cannot be read back)
   const placeholder = await pay
     .getByPlaceholder('会员手机号')

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { serveStatic, type StaticServer } from '../bench/staticServer';
-import { test, expect, DEMO, expectState, login, presetStorage, screen } from './support';
+import { test, expect, DEMO, expectState, login, presetStorage, screen, STORES } from './support';
 
 // these tests are about the worker: let it run (the other browser tests block it)
 test.use({ serviceWorkers: 'allow' });
@@ -60,6 +60,15 @@ async function waitInstalled(page: Page, release: string): Promise<void> {
   await expect.poll(async () => (await contentState(page)).controlled).toBe(true);
 }
 
+/** A first start of the client served from `url` (out of `clientDir`), waited on until its release is installed. */
+async function startInstalled(page: Page, url: string, clientDir: string): Promise<string> {
+  await presetStorage(page.context(), { didTutorial: 'true' });
+  await page.goto(url);
+  const release = await releaseOf(clientDir);
+  await waitInstalled(page, release);
+  return release;
+}
+
 /**
  * Publishes a new release into the served folder: index.html gains a marker, the manifest its hash, the
  * descriptor a new label. With `served`, the file on the server carries another marker than the one the
@@ -108,8 +117,8 @@ test('a restart without a network shows the login screen, ready for typing', asy
     await page.reload();
     await expectState(page, 'login');
     const phone = screen(page, 'login').getByPlaceholder('手机号码');
-    await phone.fill('13800000001');
-    await expect(phone).toHaveValue('13800000001');
+    await phone.fill(STORES.A);
+    await expect(phone).toHaveValue(STORES.A);
     await expect(screen(page, 'login').getByRole('button', { name: '登陆' })).toBeVisible();
   } finally {
     await own.stop();
@@ -155,10 +164,7 @@ test('a new release at the content address is installed at once and used from th
 }) => {
   const own = await ownSandbox();
   try {
-    await presetStorage(context, { didTutorial: 'true' });
-    await page.goto(own.sandbox.url);
-    const first = await releaseOf(own.clientDir);
-    await waitInstalled(page, first);
+    await startInstalled(page, own.sandbox.url, own.clientDir);
 
     await publish(own.clientDir, '2099.01.01-00.00.00', 'second');
     // this start still runs the installed release; its check fetches and installs the new one
@@ -185,14 +191,10 @@ test('a new release at the content address is installed at once and used from th
 
 test('a release with a file that does not match its manifest is refused; the installed one stays in use', async ({
   page,
-  context,
 }) => {
   const own = await ownSandbox();
   try {
-    await presetStorage(context, { didTutorial: 'true' });
-    await page.goto(own.sandbox.url);
-    const first = await releaseOf(own.clientDir);
-    await waitInstalled(page, first);
+    const first = await startInstalled(page, own.sandbox.url, own.clientDir);
 
     await publish(own.clientDir, '2099.01.01-00.00.00', 'second', 'tampered');
     await page.reload();
@@ -397,13 +399,10 @@ test('with storage for two releases, a third still installs', async ({ page, con
   }
 });
 
-test('a refused release is not downloaded again at the next start', async ({ page, context }) => {
+test('a refused release is not downloaded again at the next start', async ({ page }) => {
   const app = await staticHost(staticSettings(''));
   try {
-    await presetStorage(context, { didTutorial: 'true' });
-    await page.goto(app.url);
-    const first = await releaseOf(app.dir);
-    await waitInstalled(page, first);
+    const first = await startInstalled(page, app.url, app.dir);
 
     await publish(app.dir, '2099.01.01-00.00.00', 'second', 'tampered');
     await page.reload();

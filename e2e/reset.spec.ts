@@ -8,10 +8,11 @@ import {
   overlay,
   login,
   sandboxCall,
+  STORES,
 } from './support';
 
 const app = useSandbox();
-const PHONE = '13800000002';
+const PHONE = STORES.B;
 
 test.beforeEach(async ({ context }) => presetStorage(context, { didTutorial: 'true' }));
 
@@ -51,7 +52,7 @@ test('a wrong code is refused with the server message', async ({ page }) => {
   await page.goto(app.url);
   await screen(page, 'login').getByText('忘记密码').click();
   const s = screen(page, 'forgetPassword');
-  await s.getByPlaceholder('注册手机').fill('13800000003');
+  await s.getByPlaceholder('注册手机').fill(STORES.C);
   await s.getByPlaceholder('手机验证码').fill('000000');
   await s.getByPlaceholder('输入新密码').fill('abcdef');
   await s.getByPlaceholder('再次输入密码').fill('abcdef');

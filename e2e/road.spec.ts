@@ -9,6 +9,9 @@ import {
   overlay,
   login,
   DEMO,
+  PHONE_CONTEXT,
+  jpeg,
+  memberPays,
 } from './support';
 import { merchantIdOf } from '../sandbox/testing';
 import { walletOf } from '../sandbox/domain';
@@ -23,14 +26,6 @@ import { walletOf } from '../sandbox/domain';
 
 const app = useSandbox();
 
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-};
-
 const NEW_PHONE = '13955550001';
 const NEW_PASSWORD = 'tea2025ok';
 const NEW_STORE = '青竹茶馆';
@@ -41,7 +36,7 @@ const db = () => app.sandbox.db;
 
 /** A fresh phone with the app installed and its tutorial already seen. */
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext(PHONE_CONTEXT);
   await presetStorage(context, { didTutorial: 'true' });
   const page = await context.newPage();
   await page.goto(app.url);
@@ -63,20 +58,6 @@ async function approve(kind: 'merchant' | 'offer', id: number): Promise<void> {
     body: JSON.stringify({ status: 1 }),
   });
   expect(reply.status).toBe(200);
-}
-
-/** A small real JPEG, drawn and encoded by the browser itself. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 400;
-    canvas.height = 300;
-    const c = canvas.getContext('2d')!;
-    c.fillStyle = '#3b7d4f';
-    c.fillRect(0, 0, 400, 300);
-    return canvas.toDataURL('image/jpeg', 0.85);
-  });
-  return Buffer.from(url.split(',')[1], 'base64');
 }
 
 /** A day from today on the local calendar, as the date inputs take it. */
@@ -147,7 +128,13 @@ test('the whole road: registration, an offer, a voucher sent, unlocked, complete
   await reg.getByLabel('装修档次').selectOption({ index: 1 });
   const chooser = b.page.waitForEvent('filechooser');
   await reg.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles({ name: 'store.jpg', mimeType: 'image/jpeg', buffer: await jpeg(b.page) });
+  await (
+    await chooser
+  ).setFiles({
+    name: 'store.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpeg(b.page, { width: 400, height: 300, color: '#3b7d4f', quality: 0.85 }),
+  });
   await expect(reg.getByTestId('picture-tile')).toHaveCount(1);
   await reg.getByRole('button', { name: '注册使用' }).click();
   await expectState(b.page, 'login');
@@ -295,13 +282,7 @@ test('the whole road: registration, an offer, a voucher sent, unlocked, complete
   const address = (await picture.getAttribute('src')) ?? '';
   expect(address).toMatch(/\/payqr\/\w+\.png$/);
 
-  const memberPhone = await browser.newContext(PHONE);
-  const pay = await memberPhone.newPage();
-  await pay.goto(address.replace('/payqr/', '/sandbox/pay/').replace(/\.png$/, ''));
-  await expect(pay.locator('.amount')).toHaveText('￥150.00');
-  await pay.getByRole('button', { name: '确认付款' }).click();
-  await expect(pay.getByTestId('paid')).toHaveText('支付成功');
-  await memberPhone.close();
+  await memberPays(browser, address, '￥150.00');
   await b.page.getByTestId('qr-close').click();
   await expect(picture).toBeHidden();
 

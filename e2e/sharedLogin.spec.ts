@@ -1,11 +1,20 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, login } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  overlay,
+  login,
+  STORES,
+  jpeg,
+} from './support';
 import { tokenFor } from '../sandbox/testing';
 
 const app = useSandbox();
-
-const A = '13800000001';
-const B = '13800000002';
+const { A, B } = STORES;
 
 async function merchantCenter(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '商家中心' }).click();
@@ -18,20 +27,6 @@ async function logoutAndLoginAs(page: Page, phone: string): Promise<void> {
   await expectState(page, 'login');
   await login(page, phone);
   await expectState(page, 'mc.home');
-}
-
-/** A small real JPEG, drawn and encoded by the browser itself. */
-async function jpeg(page: Page): Promise<Buffer> {
-  const url = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#16a085';
-    context.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(url.split(',')[1], 'base64');
 }
 
 async function avatarOf(phone: string): Promise<string | null> {
@@ -92,7 +87,13 @@ test.describe('two tabs of one browser', () => {
     await s.getByText('头像').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从图库选择').click();
-    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'me.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await jpeg(page, { width: 320, height: 240, color: '#16a085', quality: 0.9 }),
+    });
     await expectState(page, 'mc.home');
     expect(uploads).toEqual([]);
     expect(await avatarOf(B)).toBe(avatarBefore);

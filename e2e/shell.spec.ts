@@ -9,6 +9,7 @@ import {
   pressBack,
   sandboxCall,
   screen,
+  STORES,
 } from './support';
 import type { Route } from '@playwright/test';
 
@@ -22,11 +23,11 @@ test('back once on a pushed screen shows the exit hint and navigates nowhere; tw
   await page.goto(app.url);
   await screen(page, 'login').getByText('忘记密码').click();
   await expectState(page, 'forgetPassword');
-  await screen(page, 'forgetPassword').getByPlaceholder('注册手机').fill('13800000001');
+  await screen(page, 'forgetPassword').getByPlaceholder('注册手机').fill(STORES.A);
   await pressBack(page);
   await expect(overlay(page)).toContainText('再按一次退出系统');
   await expectState(page, 'forgetPassword');
-  await expect(screen(page, 'forgetPassword').getByPlaceholder('注册手机')).toHaveValue('13800000001');
+  await expect(screen(page, 'forgetPassword').getByPlaceholder('注册手机')).toHaveValue(STORES.A);
   await pressBack(page);
   await expect(page.getByTestId('closed-app')).toContainText('应用已退出');
 });
@@ -94,7 +95,7 @@ test.describe('feedback without a connection', () => {
     await screen(page, 'login').getByRole('button', { name: '登陆' }).click();
     await expect(overlay(page)).toContainText('网络连接失败，请检查网络后重试');
     await context.setOffline(false);
-    await login(page, '13800000001', 'not-the-password');
+    await login(page, STORES.A, 'not-the-password');
     await expect(overlay(page)).toContainText('手机号码或密码错误');
   });
 
@@ -111,7 +112,7 @@ test.describe('feedback without a connection', () => {
     await screen(page, 'login').getByRole('button', { name: '登陆' }).click();
     await expect(overlay(page)).toContainText('网络连接失败，请检查网络后重试');
     offline = false;
-    await login(page, '13800000001', 'not-the-password');
+    await login(page, STORES.A, 'not-the-password');
     // the overlay's own view is back: the message shows in Vant's toast
     await expect(page.locator('.k-overlay.van-toast')).toContainText('手机号码或密码错误');
   });

@@ -1,16 +1,97 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test, expect, type Page, type BrowserContext } from '@playwright/test';
+import { test, expect, type Browser, type Page, type BrowserContext, type Route } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/server';
+import { merchantIdOf, tokenFor } from '../sandbox/testing';
 import AxeBuilder from '@axe-core/playwright';
 
 export { test, expect };
 
-export const DEMO = { phone: '13800000001', password: 'demo123456' };
+/**
+ * The seeded demo stores, by their login phones; all three log in with DEMO.password.
+ * - A: the demo store, with members, clerks, offers and payout accounts.
+ * - B: 悦足堂养生馆, the partner store whose offers A's members are sent to.
+ * - C: a store without clerks and without payout accounts, whose balance is below the deposit a new offer needs.
+ */
+export const STORES = { A: '13800000001', B: '13800000002', C: '13800000003' } as const;
+
+export const DEMO: { readonly phone: string; readonly password: string } = {
+  phone: STORES.A,
+  password: 'demo123456',
+};
+
+/** A browser context drawn as the phone the app is made for. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 812 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+};
+
+/** The faults each list and form is tried with: a refusal, a server fault and no reply at all. */
+export const FAULTS = [
+  {
+    name: '400',
+    text: '参数有误',
+    answer: (route: Route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: '{"data":null,"message":"参数有误"}',
+      }),
+  },
+  {
+    name: '500',
+    text: '服务器开小差了',
+    answer: (route: Route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"data":null,"message":"服务器开小差了"}',
+      }),
+  },
+  {
+    name: 'no reply',
+    text: '网络连接失败，请检查网络后重试',
+    answer: (route: Route) => route.abort('internetdisconnected'),
+  },
+] as const;
+
+/** What a store's phone keeps once it is logged in: the tutorial seen and a token of the store. */
+export interface LoggedIn {
+  /** also keep the stored user record (id and phone), as a login writes it */
+  user?: boolean;
+  /** the push registration id the phone has */
+  jpush?: string;
+}
+
+/** The local storage of a phone logged in as the store with this phone. */
+export function loggedInStorage(
+  app: Pick<SandboxApp, 'sandbox'>,
+  phone: string,
+  keep: LoggedIn = {},
+): Record<string, string> {
+  const db = app.sandbox.db;
+  const values: Record<string, string> = { didTutorial: 'true', token: tokenFor(db, phone) };
+  if (keep.user) values.user = JSON.stringify({ id: merchantIdOf(db, phone), phone });
+  if (keep.jpush) values.jpush = keep.jpush;
+  return values;
+}
+
+/** The sandbox of a test file, and ways to open the app as one of its stores. */
+export interface SandboxApp {
+  readonly url: string;
+  readonly sandbox: Sandbox;
+  /** Opens the app already logged in as the store with this phone (A unless named): it starts on the home tab. */
+  openAs(page: Page, phone?: string, keep?: LoggedIn): Promise<void>;
+  /** A phone of its own for the store, logged in with the user record kept: the app starts on the home tab. */
+  storePhone(browser: Browser, phone: string): Promise<{ context: BrowserContext; page: Page }>;
+}
 
 /** Starts one sandbox platform for the test file on a free loopback port with a fresh database. */
-export function useSandbox(): { readonly url: string; readonly sandbox: Sandbox } {
+export function useSandbox(): SandboxApp {
   let sandbox: Sandbox | undefined;
   let dataDir = '';
   test.beforeAll(async () => {
@@ -27,7 +108,7 @@ export function useSandbox(): { readonly url: string; readonly sandbox: Sandbox 
     await sandbox?.close();
     await rm(dataDir, { recursive: true, force: true });
   });
-  return {
+  const app: SandboxApp = {
     get url() {
       if (!sandbox) throw new Error('sandbox not started');
       return sandbox.url;
@@ -36,7 +117,19 @@ export function useSandbox(): { readonly url: string; readonly sandbox: Sandbox 
       if (!sandbox) throw new Error('sandbox not started');
       return sandbox;
     },
+    async openAs(page, phone = STORES.A, keep = {}) {
+      await presetStorage(page.context(), loggedInStorage(app, phone, keep));
+      await page.goto(app.url);
+      await expectState(page, 'mc.home');
+    },
+    async storePhone(browser, phone) {
+      const context = await browser.newContext(PHONE_CONTEXT);
+      const page = await context.newPage();
+      await app.openAs(page, phone, { user: true });
+      return { context, page };
+    },
   };
+  return app;
 }
 
 /** Lays texts into the app's local storage before its first start in this context (not again on reload). */
@@ -185,4 +278,65 @@ export async function expectTouchTargets(page: Page, state: string, except: stri
     { min: TOUCH_TARGET, except },
   );
   expect(small, `controls smaller than ${TOUCH_TARGET}×${TOUCH_TARGET} on ${state}`).toEqual([]);
+}
+
+/**
+ * Every text the feedback overlay shows from now on: a toast that the next screen (or its loading
+ * overlay) replaces at once is too short-lived to wait for.
+ */
+export async function watchOverlay(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+    new MutationObserver(() => {
+      for (const box of document.querySelectorAll('.k-overlay')) {
+        const text = box.textContent?.trim() ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+}
+
+/** A small real JPEG of one colour, drawn and encoded by the browser itself. */
+export async function jpeg(
+  page: Page,
+  { width, height, color, quality }: { width: number; height: number; color: string; quality: number },
+): Promise<Buffer> {
+  const url = await page.evaluate(
+    ({ width, height, color, quality }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = color;
+      context.fillRect(0, 0, width, height);
+      return canvas.toDataURL('image/jpeg', quality);
+    },
+    { width, height, color, quality },
+  );
+  return Buffer.from(url.split(',')[1], 'base64');
+}
+
+/** The member, on a phone of its own, opens the pay page a QR code's picture stands for and pays the amount shown. */
+export async function memberPays(browser: Browser, qrPicture: string, amountText: string): Promise<void> {
+  const member = await browser.newContext(PHONE_CONTEXT);
+  const pay = await member.newPage();
+  await pay.goto(qrPicture.replace('/payqr/', '/sandbox/pay/').replace(/\.png$/, ''));
+  await expect(pay.locator('.amount')).toHaveText(amountText);
+  await pay.getByRole('button', { name: '确认付款' }).click();
+  await expect(pay.getByTestId('paid')).toHaveText('支付成功');
+  await member.close();
+}
+
+/** The phone of one member of the store with this phone. */
+export function aMemberPhoneOf(app: Pick<SandboxApp, 'sandbox'>, storePhone: string): string {
+  const db = app.sandbox.db;
+  return (
+    db
+      .prepare(
+        'SELECT m.phone FROM members m JOIN member_relations r ON r.member_id = m.id WHERE r.merchant_id = ? LIMIT 1',
+      )
+      .get(merchantIdOf(db, storePhone)) as { phone: string }
+  ).phone;
 }

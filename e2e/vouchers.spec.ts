@@ -1,33 +1,9 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, pressBack } from './support';
+import type { Page } from '@playwright/test';
+import { test, expect, useSandbox, screen, expectState, overlay, pressBack, STORES } from './support';
 import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
 
 const app = useSandbox();
-
-const A = '13800000001';
-const B = '13800000002';
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: 'zh-CN',
-};
-
-/** A phone of the given store, already logged in: the app starts on the home tab. */
-async function storePhone(browser: Browser, phone: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  const db = app.sandbox.db;
-  await presetStorage(context, {
-    didTutorial: 'true',
-    token: tokenFor(db, phone),
-    user: JSON.stringify({ id: merchantIdOf(db, phone), phone }),
-  });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await expectState(page, 'mc.home');
-  return { context, page };
-}
+const { A, B } = STORES;
 
 /** Taps a dashboard shortcut. */
 async function shortcut(page: Page, label: string, state: string): Promise<void> {
@@ -88,7 +64,7 @@ test("the road of one voucher: B unlocks it with the member's code, completes it
     `/api/merchant/show/${merchantIdOf(app.sandbox.db, B)}`,
   );
 
-  const b = await storePhone(browser, B);
+  const b = await app.storePhone(browser, B);
   await shortcut(b.page, '收到', 'mc.home_service_in');
   await unlock(b.page, code, ` ${memberCode} `);
   await expectState(b.page, 'mc.home_service_in_detail');
@@ -113,7 +89,7 @@ test("the road of one voucher: B unlocks it with the member's code, completes it
   expect(outcomes).toHaveLength(1);
   expect(JSON.parse(outcomes[0])).toMatchObject({ code, status: 1, verify_code: memberCode });
 
-  const a = await storePhone(browser, A);
+  const a = await app.storePhone(browser, A);
   await shortcut(a.page, '发出', 'mc.home_service_out');
   const sent = screen(a.page, 'mc.home_service_out');
   await sent.getByRole('button', { name: /^完成:\d+$/ }).click();
@@ -165,7 +141,7 @@ test.describe('collect payment', () => {
     browser,
   }) => {
     const m = customer(20000, 0);
-    const a = await storePhone(browser, A);
+    const a = await app.storePhone(browser, A);
     await shortcut(a.page, '收款', 'mc.home_removemoney');
     const s = await collect(a.page, m.phone, '50');
     await s.getByRole('button', { name: '扣本店余额' }).click();
@@ -197,7 +173,7 @@ test.describe('collect payment', () => {
     browser,
   }) => {
     const m = customer(0, 8000);
-    const a = await storePhone(browser, A);
+    const a = await app.storePhone(browser, A);
     await shortcut(a.page, '收款', 'mc.home_removemoney');
     const s = await collect(a.page, m.phone, '100');
     await s.getByRole('button', { name: '扣卡金' }).click();
@@ -232,7 +208,7 @@ test.describe('collect payment', () => {
   test('nothing typed, an unknown phone and a refused record each say so and keep the fields', async ({
     browser,
   }) => {
-    const a = await storePhone(browser, A);
+    const a = await app.storePhone(browser, A);
     await shortcut(a.page, '收款', 'mc.home_removemoney');
     const s = screen(a.page, 'mc.home_removemoney');
     const lookups: string[] = [];
@@ -261,7 +237,7 @@ test.describe('collect payment', () => {
 
 test.describe('faults', () => {
   test("a failed received list and a failed sent list show the server's message", async ({ browser }) => {
-    const b = await storePhone(browser, B);
+    const b = await app.storePhone(browser, B);
     await b.page.route('**/api/service/received_list**', (route) =>
       route.fulfill({
         status: 500,
@@ -294,7 +270,7 @@ test.describe('faults', () => {
   }) => {
     const { member, code } = await sentVoucher();
     const memberCode = (await outbox(member.phone)).find((m) => m.type !== 4)!.code;
-    const b = await storePhone(browser, B);
+    const b = await app.storePhone(browser, B);
     await shortcut(b.page, '收到', 'mc.home_service_in');
     await unlock(b.page, code, memberCode === '000000' ? '111111' : '000000');
     await expect(overlay(b.page)).toContainText('服务验证码错误');
@@ -324,7 +300,7 @@ test.describe('faults', () => {
   }) => {
     const { member, code } = await sentVoucher();
     const memberCode = (await outbox(member.phone)).find((m) => m.type !== 4)!.code;
-    const b = await storePhone(browser, B);
+    const b = await app.storePhone(browser, B);
     await shortcut(b.page, '收到', 'mc.home_service_in');
     await unlock(b.page, code, memberCode);
     await expectState(b.page, 'mc.home_service_in_detail');
@@ -352,7 +328,7 @@ test.describe('faults', () => {
     await statusAs(B, { status: 0, type: 1, id: voucherId(code), verify_code: memberCode });
     await statusAs(B, { code, status: 1 });
 
-    const a = await storePhone(browser, A);
+    const a = await app.storePhone(browser, A);
     await shortcut(a.page, '发出', 'mc.home_service_out');
     const sent = screen(a.page, 'mc.home_service_out');
     await sent.getByRole('button', { name: /^完成:\d+$/ }).click();

@@ -1,10 +1,17 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState } from './support';
-import { merchantIdOf, tokenFor } from '../sandbox/testing';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  STORES,
+  loggedInStorage,
+} from './support';
 import { XSS_CORPUS, XSS_FLAG, findDanger, type XssVector } from '../src/testing/xssCorpus';
 
 const app = useSandbox();
-const PHONE = '13800000001';
 
 /** What the page noticed of a payload: dialogs, content-policy refusals, errors, the payload's flag. */
 interface Traces {
@@ -13,12 +20,7 @@ interface Traces {
 }
 
 test.beforeEach(async ({ context, page }, testInfo) => {
-  const db = app.sandbox.db;
-  await presetStorage(context, {
-    didTutorial: 'true',
-    token: tokenFor(db, PHONE),
-    user: JSON.stringify({ id: merchantIdOf(db, PHONE), phone: PHONE }),
-  });
+  await presetStorage(context, loggedInStorage(app, STORES.A, { user: true }));
   // A handler or script that slipped through the sanitizer would be stopped by the content policy,
   // which reports it on the element: the sanitizer must leave the policy nothing to stop. (The
   // sanitizer's own parse of the raw markup is reported on the document; it runs nothing.)

@@ -39,7 +39,7 @@ import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
 import { afterFirstFrame, registerOfflineShell } from './startup/offlineShell';
 import { createPlaces } from './platform/places';
-import { PLACE_PICKER_WIRING } from './directives/wiring';
+import { PLACE_PICKER_WIRING } from './toolkit/components/placePickerWiring';
 import { installKeyActivation } from './toolkit/a11y/keyActivation';
 import { holdPressKeys } from './toolkit/a11y/holdKeys';
 import { startFailed } from './startup/startFailed';

@@ -20,7 +20,6 @@ export { cut, DEFAULT_TAIL } from './cut';
 export { trustHtml, trustUrl, SANITIZE_CONFIG } from './html';
 export { ageOn, readDate, createAgeFormatter, BIRTH_DATE_ALERT } from './age';
 export type { AgeKey, AgeFormatterOptions, GetAge } from './age';
-export { vFocusMe, FOCUS_DELAY_MS } from './focusMe';
 export { setFormatterAlert } from './alert';
 
 const appGetage = createAgeFormatter({ alert: formatterAlert });

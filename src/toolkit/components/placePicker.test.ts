@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBackButton } from '../toolkit/back/backButton';
+import { createBackButton } from '../back/backButton';
 import { createPlacePicker, placeText, tipText, PICKER_BACK_PRIORITY } from './placePicker';
-import type { PlaceTip } from '../platform/places';
-import { createAmapPlaces } from '../platform/browser/places';
+import type { PlaceTip } from '../../platform/places';
+import { createAmapPlaces } from '../../platform/browser/places';
 
 const TIP = { name: '体育西路', district: '广东省广州市天河区', adcode: '440106' };
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PlaceTip, Places } from '../platform/places';
+import type { PlaceTip, Places } from '../../platform/places';
 
 /** The picker's sheet claims the back button above the app's exit rule (101) and below open popups (400). */
 export const PICKER_BACK_PRIORITY = 250;
