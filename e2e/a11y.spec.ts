@@ -16,6 +16,7 @@ import {
 } from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
 import { ROUTES } from '../src/config/routes';
+import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const { A, B, C } = STORES;
@@ -251,7 +252,7 @@ test.describe('merchant center', () => {
     const outbox = (await (await fetch(`${app.url}/sandbox/outbox?phone=${phone}`)).json()) as {
       data: { code: string }[];
     };
-    await s.getByPlaceholder('手机验证码').fill(outbox.data[0].code);
+    await s.getByPlaceholder('手机验证码').fill(must(outbox.data[0], 'the code sent to the phone').code);
     await s.getByPlaceholder('密码(6位以上数字和字母)').fill('abc12345');
     await s.getByPlaceholder('再次输入密码').fill('abc12345');
     await s.getByRole('button', { name: '下一步' }).click();

@@ -12,6 +12,7 @@ import {
   STORES,
   FAULTS,
 } from './support';
+import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const { A, B, C } = STORES;
@@ -213,14 +214,15 @@ test('card-credit activities from the home shortcut: the list with its message, 
   await expect(overlay(page)).toContainText('添加活动成功');
   await expectState(page, 'mc.my_activity');
   expect(bodies).toHaveLength(1);
-  expect(bodies[0]).toMatchObject({
+  const body = must(bodies[0], 'the activity sent');
+  expect(body).toMatchObject({
     name: '春季充值礼',
     charge_amount: 300,
     gift_amount: 60,
     start_time: '2025-03-10',
     end_time: '2025-04-10',
   });
-  expect(String(bodies[0].start_time1)).toMatch(/^2025-03-(09|10)T\d\d:00:00\.000Z$/);
+  expect(String(body.start_time1)).toMatch(/^2025-03-(09|10)T\d\d:00:00\.000Z$/);
 
   const mine = screen(page, 'mc.my_activity').locator('.k-activity').first();
   await expect(mine.locator('.k-own__name')).toHaveText('春季充值礼');

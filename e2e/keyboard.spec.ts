@@ -4,6 +4,9 @@ import { makeMember, merchantIdOf } from '../sandbox/testing';
 
 const app = useSandbox();
 
+/** The member's name a row's text starts with: what comes before its first comma (split always yields one piece). */
+const nameOf = (row: string): string => row.split(',')[0]!;
+
 /**
  * Presses Tab until the focus rests on an element matching `selector` (and holding `text`, when given);
  * answers its text. Fails when a whole round of presses never gets there (it cannot be reached from the
@@ -41,7 +44,7 @@ test.describe('rows drawn as buttons, from a keyboard', () => {
     await expectState(page, 'mc.member_detail');
     const name = screen(page, 'mc.member_detail').locator('.k-member-header__name');
     // the row starts with the member's name, as the detail's header does
-    await expect(name).toContainText(first.split(',')[0]);
+    await expect(name).toContainText(nameOf(first));
 
     await page.getByRole('button', { name: '返回' }).click();
     await expectState(page, 'mc.member');
@@ -50,7 +53,7 @@ test.describe('rows drawn as buttons, from a keyboard', () => {
     expect(second).not.toBe(first);
     await page.keyboard.press(' ');
     await expectState(page, 'mc.member_detail');
-    await expect(name).toContainText(second.split(',')[0]);
+    await expect(name).toContainText(nameOf(second));
   });
 
   test('a sent voucher opens on Enter from the text of its row, where a tap opens it', async ({ page }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, STORES } from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
+import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const { A } = STORES;
@@ -29,7 +30,7 @@ test('registration step 2 starts with its first field, no empty row above it', a
   await s.getByRole('button', { name: '获取验证码' }).click();
   await expect(s.getByRole('button', { name: /\d+秒/ })).toBeVisible();
   const outbox = await (await fetch(`${app.url}/sandbox/outbox?phone=${phone}`)).json();
-  const code = (outbox as { data: { code: string }[] }).data[0].code;
+  const code = must((outbox as { data: { code: string }[] }).data[0], 'the code sent to the phone').code;
   await s.getByPlaceholder('密码(6位以上数字和字母)').fill('abc12345');
   await s.getByPlaceholder('再次输入密码').fill('abc12345');
   await s.getByPlaceholder('手机验证码').fill(code);

@@ -12,6 +12,7 @@ import {
   STORES,
 } from './support';
 import { merchantIdOf, tokenFor } from '../sandbox/testing';
+import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const { A, B, C } = STORES;
@@ -38,7 +39,7 @@ async function jpeg(page: Page, color: string): Promise<Buffer> {
     context.fillRect(200, 140, 240, 200);
     return canvas.toDataURL('image/jpeg', 0.9);
   }, color);
-  return Buffer.from(url.split(',')[1], 'base64');
+  return Buffer.from(must(url.split(',')[1], "the picture's data"), 'base64');
 }
 
 /** Taps what opens the picker and hands it a picture, as the merchant choosing one would. */
@@ -73,7 +74,7 @@ test('a new store registers in two steps with two pictures, then logs in', async
   await s.getByRole('button', { name: '获取验证码' }).click();
   await expect(s.getByRole('button', { name: /\d+秒/ })).toBeVisible();
   const outbox = await (await fetch(`${app.url}/sandbox/outbox?phone=${phone}`)).json();
-  const code = (outbox as { data: { code: string }[] }).data[0].code;
+  const code = must((outbox as { data: { code: string }[] }).data[0], 'the code sent to the phone').code;
   await s.getByPlaceholder('密码(6位以上数字和字母)').fill('abc12345');
   await s.getByPlaceholder('再次输入密码').fill('abc12345');
   await s.getByRole('button', { name: '下一步' }).click();
@@ -130,7 +131,7 @@ test('a new store registers in two steps with two pictures, then logs in', async
   await s.getByRole('button', { name: '注册使用' }).click();
   await expectState(page, 'login');
   await expect(overlay(page)).toContainText('申请成功,客服会在3个工作日内与您取得联系！');
-  const body = JSON.parse(sent[1]) as Record<string, unknown>;
+  const body = JSON.parse(must(sent[1], 'the application sent again')) as Record<string, unknown>;
   expect([body.type, body.enableSend, body.district, (body.images_0 as string).split(',').length]).toEqual([
     1,
     true,

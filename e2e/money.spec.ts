@@ -15,6 +15,7 @@ import {
 } from './support';
 import { makeMember, makeVoucher, merchantIdOf, tokenFor } from '../sandbox/testing';
 import { closeVoucher, walletOf, type VoucherRow } from '../sandbox/domain';
+import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const { A, B, C } = STORES;
@@ -351,7 +352,7 @@ test('payout accounts: cash-out without one leads to the list; a QR account with
   ).setFiles({
     name: 'qr.jpg',
     mimeType: 'image/jpeg',
-    buffer: Buffer.from(picture.split(',')[1], 'base64'),
+    buffer: Buffer.from(must(picture.split(',')[1], "the picture's data"), 'base64'),
   });
   await expect(add.getByTestId('qr-picture')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.jpg$/);
   await add.getByTestId('bank-submit').click();

@@ -29,10 +29,11 @@ function contrast(a: string, b: string): number {
       const c = v / 255;
       return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
     });
+    if (r === undefined || g === undefined || bl === undefined) throw new Error(`not a colour: ${color}`);
     return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
   };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const [la, lb] = [lum(a), lum(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
 test('the banners say what their pictures say; the tab bar is the navigation, its current tab marked', async ({

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { serveStatic, type StaticServer } from '../bench/staticServer';
 import { test, expect, DEMO, expectState, login, presetStorage, screen, STORES } from './support';
+import { must } from '../src/testing/must';
 
 // these tests are about the worker: let it run (the other browser tests block it)
 test.use({ serviceWorkers: 'allow' });
@@ -285,8 +286,8 @@ test('a new release reaches an installed phone from the content host settings.js
  */
 async function publishBroken(clientDir: string, release: string): Promise<void> {
   const page = await readFile(join(BUILD, 'index.html'), 'utf8');
-  const entry = /assets\/(index-[\w-]+\.js)/.exec(page)![1];
-  const main = /assets\/(main-[\w-]+\.js)/.exec(page)![1];
+  const entry = must(/assets\/(index-[\w-]+\.js)/.exec(page)?.[1], 'the entry script in index.html');
+  const main = must(/assets\/(main-[\w-]+\.js)/.exec(page)?.[1], 'the start sequence in index.html');
   const files: Record<string, string> = {
     'assets/index-broken01.js': (await readFile(join(BUILD, 'assets', entry), 'utf8')).replaceAll(
       main,

@@ -10,6 +10,7 @@ import {
   sandboxCall,
   STORES,
 } from './support';
+import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const PHONE = STORES.B;
@@ -33,7 +34,7 @@ test('a forgotten password is reset with the SMS code; the new password logs in'
   const outbox = await sandboxCall<Array<{ code: string }>>(app.url, `/sandbox/outbox?phone=${PHONE}`);
   expect(outbox.data).toHaveLength(1);
 
-  await s.getByPlaceholder('手机验证码').fill(outbox.data[0].code);
+  await s.getByPlaceholder('手机验证码').fill(must(outbox.data[0], 'the code sent to the phone').code);
   await s.getByPlaceholder('输入新密码').fill('new-pass-1');
   await s.getByPlaceholder('再次输入密码').fill('new-pass-2');
   await s.getByRole('button', { name: '重置密码' }).click();

@@ -144,7 +144,7 @@ test.describe('storage that fails', () => {
     ['a line break', 'abc\ndef'],
     ['text no header can carry', '令牌'],
     ['100 kB', 'a'.repeat(100_000)],
-  ]) {
+  ] as const) {
     test(`a stored token holding ${name} counts as no login: the login screen opens`, async ({
       page,
       context,

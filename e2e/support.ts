@@ -5,6 +5,7 @@ import { test, expect, type Browser, type Page, type BrowserContext, type Route 
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { merchantIdOf, tokenFor } from '../sandbox/testing';
 import AxeBuilder from '@axe-core/playwright';
+import { must } from '../src/testing/must';
 
 export { test, expect };
 
@@ -315,7 +316,7 @@ export async function jpeg(
     },
     { width, height, color, quality },
   );
-  return Buffer.from(url.split(',')[1], 'base64');
+  return Buffer.from(must(url.split(',')[1], "the picture's data"), 'base64');
 }
 
 /** The member, on a phone of its own, opens the pay page a QR code's picture stands for and pays the amount shown. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, useSandbox, screen, expectState, overlay, pressBack, STORES } from './support';
 import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
+import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const { A, B } = STORES;
@@ -87,7 +88,7 @@ test("the road of one voucher: B unlocks it with the member's code, completes it
     `非常感谢您帮助云裳美发沙龙店/完成一次${offer.name}/`,
   );
   expect(outcomes).toHaveLength(1);
-  expect(JSON.parse(outcomes[0])).toMatchObject({ code, status: 1, verify_code: memberCode });
+  expect(JSON.parse(must(outcomes[0], 'the outcome sent'))).toMatchObject({ code, status: 1, verify_code: memberCode });
 
   const a = await app.storePhone(browser, A);
   await shortcut(a.page, '发出', 'mc.home_service_out');

@@ -114,10 +114,8 @@ describe('the dashboard as drawn', () => {
   it('a tap anywhere on a shortcut, its picture or its label, opens its screen with history cleared', async () => {
     const { wrapper, navCalls } = drawn([]);
     await flushPromises();
-    (wrapper.findAll('.k-home__label')[5].element as HTMLElement).click();
-    wrapper
-      .findAll('.k-home__icon path')[0]
-      .element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    (wrapper.get('[data-shortcut="5"] .k-home__label').element as HTMLElement).click();
+    wrapper.get('.k-home__icon path').element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     (wrapper.find('.k-home__shortcuts').element as HTMLElement).click();
     expect(navCalls).toEqual([
       ['go', 'mc.home_removemoney', {}, 'clear'],

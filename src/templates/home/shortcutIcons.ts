@@ -1,5 +1,8 @@
-/** The six shortcut glyphs of the dashboard, drawn as lines on a 24×24 grid, each on its own colour. */
-export const SHORTCUT_ICONS: Record<string, { colour: string; paths: string[] }> = {
+/**
+ * The six shortcut glyphs of the dashboard, drawn as lines on a 24×24 grid, each on its own colour. Keyed by
+ * name, so that a shortcut naming a glyph missing here fails the type check rather than the drawing.
+ */
+export const SHORTCUT_ICONS = {
   // two linked rings: the alliance
   alliance: {
     colour: '#0f8f7e',
@@ -41,4 +44,4 @@ export const SHORTCUT_ICONS: Record<string, { colour: string; paths: string[] }>
       'M9 15h6',
     ],
   },
-};
+} satisfies Record<string, { colour: string; paths: string[] }>;

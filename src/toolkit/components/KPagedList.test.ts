@@ -5,6 +5,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { List as VanList } from 'vant';
 import KPagedList from './KPagedList.vue';
 import KVirtualPagedList from './KVirtualPagedList.vue';
+import { must } from '../../testing/must';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 
 describe('paged list as drawn', () => {
@@ -113,7 +114,7 @@ describe('paged list: a refresh is never doubled by a load-more', () => {
     { name: 'refresh while a load-more runs', more: 'runs' },
   ] as const)('$name: page 1 is asked for once, then the list appends', async ({ more }) => {
     const { list, asked, pending, rows, wrapper, shownIds } = await drawn();
-    const loadMore = pending[1];
+    const loadMore = must(pending[1], 'the load-more of page 2');
     if (more === 'fails') {
       loadMore.reject(new Error('offline'));
       await flushPromises();
@@ -128,11 +129,11 @@ describe('paged list: a refresh is never doubled by a load-more', () => {
 
     // the reply of the load-more left running belongs to the list before the refresh
     if (more === 'runs') loadMore.resolve(rows(2));
-    pending[2].resolve(rows(1));
+    must(pending[2], 'the refresh of page 1').resolve(rows(1));
     await flushPromises();
     expect(shownIds()).toEqual(rows(1).map((r) => r.id));
     expect(asked).toEqual([1, 2, 1, 2]);
-    pending[3].resolve(rows(2, 3));
+    must(pending[3], 'the load-more of page 2 after the refresh').resolve(rows(2, 3));
     await flushPromises();
     expect(shownIds()).toEqual([...rows(1), ...rows(2, 3)].map((r) => r.id));
     expect([list.hasMore, list.refreshing, list.loadingMore]).toEqual([false, false, false]);

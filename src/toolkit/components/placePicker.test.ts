@@ -3,6 +3,7 @@ import { createBackButton } from '../back/backButton';
 import { createPlacePicker, placeText, tipText, PICKER_BACK_PRIORITY } from './placePicker';
 import type { PlaceTip } from '../../platform/places';
 import { createAmapPlaces } from '../../platform/browser/places';
+import { must } from '../../testing/must';
 
 const TIP = { name: '体育西路', district: '广东省广州市天河区', adcode: '440106' };
 
@@ -79,7 +80,7 @@ describe('place picker', () => {
     p.open();
     p.setQuery('体育西路');
     await vi.advanceTimersByTimeAsync(350);
-    p.select(p.state.results[0]);
+    p.select(must(p.state.results[0], 'a place found for the query'));
     expect(chosen).toEqual([{ ...TIP, name: '体育西路' }]);
     expect([p.state.open, p.state.query, p.state.results.length]).toEqual([false, '体育西路', 1]);
     backButton.press();
@@ -156,7 +157,7 @@ describe('map vendor place service', () => {
     await expect(places.suggest('天河')).resolves.toEqual([TIP]);
     await expect(places.suggest('无')).resolves.toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
-    expect(load.mock.calls[0][0]).toBe(
+    expect(load.mock.calls[0]?.[0]).toBe(
       'https://webapi.amap.com/maps?v=1.3&key=0123456789abcdef0123456789abcdef&plugin=AMap.Autocomplete',
     );
   });
