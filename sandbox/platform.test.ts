@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSandbox, type TestSandbox, STORES } from './testing';
+import { useTestSandbox } from './testSandbox';
 import { PassThrough } from 'node:stream';
 import { buildApp, startSandbox } from './server';
 import { openDatabase } from './db/open';
@@ -17,13 +18,7 @@ const A = STORES.A;
 const B = STORES.B;
 const C = STORES.C;
 
-let t: TestSandbox;
-beforeAll(async () => {
-  t = await freshSandbox();
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t } = useTestSandbox();
 
 /** Reads an event stream until `done` holds for what arrived, or fails after a second. */
 async function readUntil(response: Response, done: (text: string) => boolean): Promise<string> {

@@ -52,6 +52,8 @@ export interface TestReply<T = unknown> {
 export interface TestSandbox {
   sandbox: Sandbox;
   url: string;
+  /** The folder of its database and uploads. */
+  dataDir: string;
   /** The sandbox clock in ms; `advance` moves it on. */
   clock: { now: number; advance(ms: number): void };
   /** Sends one request with an optional JSON body and bearer token. */
@@ -103,6 +105,7 @@ export async function freshSandbox(options: Partial<SandboxOptions> = {}): Promi
   return {
     sandbox,
     url: sandbox.url,
+    dataDir: options.dataDir ?? dataDir,
     clock,
     call,
     async login(phone, password = DEMO_PASSWORD) {

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, type TestSandbox } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { makeMember } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import { walletOf } from '../domain';
 
-let t: TestSandbox;
-beforeAll(async () => {
-  t = await freshSandbox();
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t } = useTestSandbox();
 
 /** Registers a store with this phone, files its application and answers its token and id. */
 async function newStore(phone: string): Promise<{ token: string; id: number }> {
