@@ -4,7 +4,9 @@
  * must not import vitest.
  */
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { Database } from 'better-sqlite3';
 import type { SandboxOptions } from './server';
+import { seededDb } from './domain/testDb';
 import {
   freshSandbox,
   signInStores,
@@ -103,4 +105,30 @@ export function useTestSandbox(options: Partial<SandboxOptions> & { each?: boole
       await start(with_);
     },
   };
+}
+
+/**
+ * A seeded database on a temporary folder for the file's tests, opened before them and removed after.
+ * The answer stands for the database open now, so a file can name it once at its top.
+ */
+export function useSeededDb(): Database {
+  let open: ReturnType<typeof seededDb> | undefined;
+  beforeAll(() => {
+    open = seededDb();
+  });
+  afterAll(() => {
+    open?.close();
+    open = undefined;
+  });
+  const now = (): Database => {
+    if (!open) throw new Error('the test database is open only inside the tests and their hooks');
+    return open.db;
+  };
+  return new Proxy({} as Database, {
+    get(_, key) {
+      const db = now();
+      const value: unknown = Reflect.get(db, key);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(db) : value;
+    },
+  });
 }
