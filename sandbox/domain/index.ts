@@ -6,6 +6,8 @@ export * from './fields';
 export * from './paging';
 export * from './access';
 export * from './serializers';
+export * from './merchants';
+export * from './home';
 export * from './ledger';
 export * from './memberMoney';
 export * from './wallet';
