@@ -8,6 +8,7 @@ export * from './access';
 export * from './serializers';
 export * from './merchants';
 export * from './home';
+export * from './alliance';
 export * from './ledger';
 export * from './memberMoney';
 export * from './wallet';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMember, makeOffer, makeVoucher, tokenFor } from '../testing';
 import { useTestSandbox } from '../testSandbox';
-import { VOUCHER_SMS_TYPE } from './alliance';
+import { VOUCHER_SMS_TYPE } from '../domain';
 
 const { t, stores } = useTestSandbox();
 
