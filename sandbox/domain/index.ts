@@ -9,6 +9,7 @@ export * from './serializers';
 export * from './merchants';
 export * from './home';
 export * from './alliance';
+export * from './members';
 export * from './ledger';
 export * from './memberMoney';
 export * from './wallet';
