@@ -10,6 +10,7 @@ export * from './merchants';
 export * from './home';
 export * from './alliance';
 export * from './members';
+export * from './clerks';
 export * from './ledger';
 export * from './memberMoney';
 export * from './wallet';
