@@ -11,6 +11,7 @@ export * from './home';
 export * from './alliance';
 export * from './members';
 export * from './clerks';
+export * from './profile';
 export * from './ledger';
 export * from './memberMoney';
 export * from './wallet';

@@ -18,8 +18,9 @@ import {
   settingOptionRecords,
   parseYuanAmount,
   type OfferRow,
+  isApproved,
+  ownMerchant,
 } from '../domain';
-import { isApproved, ownMerchant } from './profile';
 
 /** The option list the cost of an offer is chosen from. */
 export const COST_CATEGORY = 'service_price';
