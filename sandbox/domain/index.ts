@@ -12,6 +12,7 @@ export * from './alliance';
 export * from './members';
 export * from './clerks';
 export * from './profile';
+export * from './payoutAccounts';
 export * from './ledger';
 export * from './memberMoney';
 export * from './wallet';
