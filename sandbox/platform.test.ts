@@ -10,7 +10,7 @@ import { buildApp, startSandbox } from './server';
 import { openDatabase } from './db/open';
 import { fenToYuan, yuanToFen } from './money';
 import { hostWarning } from './http';
-import { MAX_PUSH_DEVICES } from './routes/sandboxOnly';
+import { MAX_PUSH_DEVICES } from './domain/push';
 import { MAX_PUSH_REGISTRATIONS_PER_STORE } from './routes/merchant';
 import { openSocket, rawExchange, rawRequest, readReply, type RawReply } from './rawHttp';
 
