@@ -77,6 +77,7 @@ export function useTestSandbox(options: Partial<SandboxOptions> & { each?: boole
     tokenFor: (phone) => now().t.tokenFor(phone),
     merchantId: (phone) => now().t.merchantId(phone),
     lastCode: (phone) => now().t.lastCode(phone),
+    register: (phone, password) => now().t.register(phone, password),
     stop,
   };
   const stores: SignedInStores = {

@@ -47,17 +47,7 @@ async function upload(
 const storePicture = (token: string, bytes = JPEG) =>
   upload('/api/attachment/upload', token, { field: 'store', name: 'store.jpg', bytes }, { tag: 'picture' });
 
-/** Registers a new store with this phone (code, then account) and answers its login token. */
-async function newStore(phone: string): Promise<string> {
-  await t.call('POST', '/api/auth/code', { phone, type: 3 });
-  const reg = await t.call<{ token: string }>('POST', '/api/auth/register', {
-    phone,
-    password: 'abc123',
-    verify_code: await t.lastCode(phone),
-    type: 2,
-  });
-  return reg.body.data.token;
-}
+const newStore = (phone: string) => t.register(phone);
 
 describe('registration and the application', () => {
   const phone = '13711112222';
