@@ -10,8 +10,7 @@ import { buildApp, startSandbox } from './server';
 import { openDatabase } from './db/open';
 import { fenToYuan, yuanToFen } from './money';
 import { hostWarning } from './http';
-import { MAX_PUSH_DEVICES } from './domain/push';
-import { MAX_PUSH_REGISTRATIONS_PER_STORE } from './routes/merchant';
+import { MAX_PUSH_DEVICES, MAX_PUSH_REGISTRATIONS_PER_STORE } from './domain/push';
 import { openSocket, rawExchange, rawRequest, readReply, type RawReply } from './rawHttp';
 
 const A = STORES.A;

@@ -65,3 +65,27 @@ export function addNotices(
     for (const store of stores) add.run(store, title, content, now);
   })();
 }
+
+/** Push registrations one store keeps; a new one beyond this replaces the one reported longest ago. */
+export const MAX_PUSH_REGISTRATIONS_PER_STORE = 20;
+
+/** A device reports its push registration id after login; a device handed to another store follows it. */
+export function rememberPushRegistration(
+  db: Database,
+  registrationId: string,
+  merchantId: number,
+  now: number,
+): void {
+  db.transaction(() => {
+    sql(
+      db,
+      `INSERT INTO push_registrations (registration_id, merchant_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (registration_id) DO UPDATE SET merchant_id = excluded.merchant_id, updated_at = excluded.updated_at`,
+    ).run(registrationId, merchantId, now);
+    sql(
+      db,
+      `DELETE FROM push_registrations WHERE merchant_id = ? AND rowid NOT IN (
+         SELECT rowid FROM push_registrations WHERE merchant_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
+    ).run(merchantId, merchantId, MAX_PUSH_REGISTRATIONS_PER_STORE);
+  })();
+}
