@@ -13,6 +13,7 @@ export * from './members';
 export * from './clerks';
 export * from './profile';
 export * from './payoutAccounts';
+export * from './offers';
 export * from './ledger';
 export * from './memberMoney';
 export * from './wallet';
