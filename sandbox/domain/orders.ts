@@ -168,3 +168,9 @@ export function closePaymentOrder(db: Database, orderNo: string): boolean {
     sql(db, 'UPDATE payment_orders SET state = 2 WHERE order_no = ? AND state = 0').run(orderNo).changes === 1
   );
 }
+
+/** The payment order with this number, or undefined. */
+export function paymentOrderByNo(db: Database, orderNo: string): PaymentOrderRow | undefined {
+  return sql(db, 'SELECT * FROM payment_orders WHERE order_no = ?').get(orderNo) as
+    PaymentOrderRow | undefined;
+}
