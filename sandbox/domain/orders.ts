@@ -122,28 +122,14 @@ export function settlePaymentOrder(
     const share = senderShare(db, order.amount_fen);
     const rest = order.amount_fen - share;
     const line = { kind: 'follow_on', orderId: order.id, now: settle.now, memberId: voucher.member_id };
-    if (share > 0) {
-      give(db, voucher.from_merchant_id, 'balance', share);
-      log(db, {
-        ...line,
-        merchantId: voucher.from_merchant_id,
-        direction: 1,
-        account: 'balance',
-        amountFen: share,
-        info: `续消分成${yuan(share)}（服务单${voucher.code}）`,
-      });
-    }
-    if (rest > 0) {
-      give(db, voucher.to_merchant_id, 'balance', rest);
-      log(db, {
-        ...line,
-        merchantId: voucher.to_merchant_id,
-        direction: 1,
-        account: 'balance',
-        amountFen: rest,
-        info: `会员续消${how}收款${yuan(rest)}（服务单${voucher.code}）`,
-      });
-    }
+    // each side's part goes to its balance, written in its wallet history; a part of 0 moves nothing
+    const pay = (merchantId: number, amountFen: number, info: string) => {
+      if (amountFen <= 0) return;
+      give(db, merchantId, 'balance', amountFen);
+      log(db, { ...line, merchantId, direction: 1, account: 'balance', amountFen, info });
+    };
+    pay(voucher.from_merchant_id, share, `续消分成${yuan(share)}（服务单${voucher.code}）`);
+    pay(voucher.to_merchant_id, rest, `会员续消${how}收款${yuan(rest)}（服务单${voucher.code}）`);
     const id = Number(
       sql(
         db,
