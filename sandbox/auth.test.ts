@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, freshSandbox, type TestSandbox, STORES } from './testing';
-import type { SandboxOptions } from './server';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, STORES } from './testing';
+import { useTestSandbox } from './testSandbox';
 import { passwordHashStats } from './passwords';
 import { rawExchange, rawRequest } from './rawHttp';
 
@@ -10,19 +10,7 @@ const LOCKED = '登录失败次数过多，请15分钟后再试';
 const A = STORES.A;
 const NEW_PHONE = '13912345678';
 
-let t: TestSandbox;
-beforeEach(async () => {
-  t = await freshSandbox();
-});
-afterEach(async () => {
-  await t.stop();
-});
-
-/** Replaces this test's sandbox with one started with other options. */
-async function restart(options: Partial<SandboxOptions>): Promise<void> {
-  await t.stop();
-  t = await freshSandbox(options);
-}
+const { t, restart } = useTestSandbox({ each: true });
 
 const login = (phone: unknown, password: unknown) =>
   t.call('POST', '/api/auth/login', { phone, password, type: 2 });

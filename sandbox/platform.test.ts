@@ -4,26 +4,20 @@ import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSandbox, type TestSandbox, STORES } from './testing';
+import { useTestSandbox } from './testSandbox';
 import { PassThrough } from 'node:stream';
 import { buildApp, startSandbox } from './server';
 import { openDatabase } from './db/open';
 import { fenToYuan, yuanToFen } from './money';
 import { hostWarning } from './http';
-import { MAX_PUSH_DEVICES } from './routes/sandboxOnly';
-import { MAX_PUSH_REGISTRATIONS_PER_STORE } from './routes/merchant';
+import { MAX_PUSH_DEVICES, MAX_PUSH_REGISTRATIONS_PER_STORE } from './domain/push';
 import { openSocket, rawExchange, rawRequest, readReply, type RawReply } from './rawHttp';
 
 const A = STORES.A;
 const B = STORES.B;
 const C = STORES.C;
 
-let t: TestSandbox;
-beforeAll(async () => {
-  t = await freshSandbox();
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t } = useTestSandbox();
 
 /** Reads an event stream until `done` holds for what arrived, or fails after a second. */
 async function readUntil(response: Response, done: (text: string) => boolean): Promise<string> {

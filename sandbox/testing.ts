@@ -52,6 +52,8 @@ export interface TestReply<T = unknown> {
 export interface TestSandbox {
   sandbox: Sandbox;
   url: string;
+  /** The folder of its database and uploads. */
+  dataDir: string;
   /** The sandbox clock in ms; `advance` moves it on. */
   clock: { now: number; advance(ms: number): void };
   /** Sends one request with an optional JSON body and bearer token. */
@@ -64,6 +66,8 @@ export interface TestSandbox {
   merchantId(phone: string): number;
   /** The newest code sent to the phone. */
   lastCode(phone: string): Promise<string>;
+  /** Registers a new store with this phone (code, then account) and answers its login token. */
+  register(phone: string, password?: string): Promise<string>;
   /** Stops the sandbox and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -100,9 +104,15 @@ export async function freshSandbox(options: Partial<SandboxOptions> = {}): Promi
       headers: response.headers,
     } as TestReply<T>;
   };
+  const lastCode = async (phone: string) => {
+    const reply = await call<{ code: string }[]>('GET', `/sandbox/outbox?phone=${phone}`);
+    if (reply.body.data.length === 0) throw new Error(`no code sent to ${phone}`);
+    return reply.body.data[0].code;
+  };
   return {
     sandbox,
     url: sandbox.url,
+    dataDir: options.dataDir ?? dataDir,
     clock,
     call,
     async login(phone, password = DEMO_PASSWORD) {
@@ -117,10 +127,17 @@ export async function freshSandbox(options: Partial<SandboxOptions> = {}): Promi
     merchantId(phone) {
       return merchantIdOf(sandbox.db, phone);
     },
-    async lastCode(phone) {
-      const reply = await call<{ code: string }[]>('GET', `/sandbox/outbox?phone=${phone}`);
-      if (reply.body.data.length === 0) throw new Error(`no code sent to ${phone}`);
-      return reply.body.data[0].code;
+    lastCode,
+    async register(phone, password = 'abc123') {
+      await call('POST', '/api/auth/code', { phone, type: 3 });
+      const reg = await call<{ token: string }>('POST', '/api/auth/register', {
+        phone,
+        password,
+        verify_code: await lastCode(phone),
+        type: 2,
+      });
+      if (reg.status !== 200) throw new Error(`register ${phone} failed: ${reg.status} ${reg.body.message}`);
+      return reg.body.data.token;
     },
     async stop() {
       await sandbox.close();

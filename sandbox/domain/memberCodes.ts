@@ -103,40 +103,53 @@ export type MemberCodeEvents = ReturnType<typeof memberCodeEvents>;
 
 type Block = { status: number; message: string };
 
-/** A daily count of wrong codes of one kind, per member (at any store) and per store, against their caps. */
+/**
+ * The daily caps on wrong codes: per member (at any store) and per store, with the text the store reads
+ * when one is reached. Transaction codes (card-credit payments) and voucher unlock codes count apart.
+ */
+const DAILY_WRONG = {
+  wrong: {
+    member: CODE_LIMITS.memberWrongPerDay,
+    store: CODE_LIMITS.storeWrongPerDay,
+    memberText: '该会员今日交易验证码错误次数过多，卡金收款已暂停，请明天再试',
+    storeText: '本店今日交易验证码错误次数过多，卡金收款已暂停，请明天再试',
+  },
+  unlock_wrong: {
+    member: CODE_LIMITS.memberUnlockWrongPerDay,
+    store: CODE_LIMITS.storeUnlockWrongPerDay,
+    memberText: '该会员今日服务验证码错误次数过多，请明天再试',
+    storeText: '本店今日服务验证码错误次数过多，请明天再试',
+  },
+} as const satisfies Partial<Record<CodeEventKind, unknown>>;
+
+/** Today's count of wrong codes of one kind, for the member and for the store, against their caps. */
 function dailyBlock(
   events: MemberCodeEvents,
-  ids: { memberId: number; merchantId: number; now: number },
-  kind: CodeEventKind,
-  caps: { member: number; store: number },
-  texts: { member: string; store: string },
-): Block | undefined {
-  const today = todayStart(ids.now);
-  if (events.memberCount(ids.memberId, kind, today) >= caps.member)
-    return { status: 429, message: texts.member };
-  if (events.storeCount(ids.merchantId, kind, today) >= caps.store)
-    return { status: 429, message: texts.store };
-  return undefined;
-}
-
-/** Why a member's transaction code cannot be judged or sent now, with the text the store reads; or undefined. */
-export function transactionCodeBlock(
-  events: MemberCodeEvents,
+  kind: keyof typeof DAILY_WRONG,
   memberId: number,
   merchantId: number,
   now: number,
 ): Block | undefined {
-  return dailyBlock(
-    events,
-    { memberId, merchantId, now },
-    'wrong',
-    { member: CODE_LIMITS.memberWrongPerDay, store: CODE_LIMITS.storeWrongPerDay },
-    {
-      member: '该会员今日交易验证码错误次数过多，卡金收款已暂停，请明天再试',
-      store: '本店今日交易验证码错误次数过多，卡金收款已暂停，请明天再试',
-    },
-  );
+  const caps = DAILY_WRONG[kind];
+  const today = todayStart(now);
+  if (events.memberCount(memberId, kind, today) >= caps.member)
+    return { status: 429, message: caps.memberText };
+  if (events.storeCount(merchantId, kind, today) >= caps.store)
+    return { status: 429, message: caps.storeText };
+  return undefined;
 }
+
+/** Why a member's transaction code cannot be judged or sent now, with the text the store reads; or undefined. */
+export const transactionCodeBlock = (
+  events: MemberCodeEvents,
+  memberId: number,
+  merchantId: number,
+  now: number,
+) => dailyBlock(events, 'wrong', memberId, merchantId, now);
+
+/** Why a receiving store may not try a voucher's member code now; or undefined. */
+export const unlockBlock = (events: MemberCodeEvents, memberId: number, merchantId: number, now: number) =>
+  dailyBlock(events, 'unlock_wrong', memberId, merchantId, now);
 
 /** Why no new transaction code may be sent to the member now, with the text the store reads; or undefined. */
 export function transactionSendBlock(
@@ -162,25 +175,6 @@ export function transactionSendBlock(
 /** The member was sent as many code messages in the last hour as allowed. */
 export function memberSmsFull(events: MemberCodeEvents, memberId: number, now: number): boolean {
   return events.smsToMember(memberId, now - HOUR) >= CODE_LIMITS.memberSmsPerHour;
-}
-
-/** Why a receiving store may not try a voucher's member code now; or undefined. */
-export function unlockBlock(
-  events: MemberCodeEvents,
-  memberId: number,
-  merchantId: number,
-  now: number,
-): Block | undefined {
-  return dailyBlock(
-    events,
-    { memberId, merchantId, now },
-    'unlock_wrong',
-    { member: CODE_LIMITS.memberUnlockWrongPerDay, store: CODE_LIMITS.storeUnlockWrongPerDay },
-    {
-      member: '该会员今日服务验证码错误次数过多，请明天再试',
-      store: '本店今日服务验证码错误次数过多，请明天再试',
-    },
-  );
 }
 
 const eventsByDatabase = new WeakMap<Database, MemberCodeEvents>();

@@ -52,6 +52,35 @@ function activityFor(
 }
 
 /**
+ * Moves `amountFen` from the merchant's own card credit to the member's alliance card credit and writes it
+ * in the wallet history; answers false, moving nothing, when the merchant's card credit is short.
+ */
+function giveMemberCredit(
+  db: Database,
+  move: MemberMove,
+  member: { id: number },
+  entry: { kind: 'charge_credit' | 'activity_gift'; info: string },
+): boolean {
+  if (!take(db, move.merchantId, 'credit', move.amountFen)) return false;
+  sql(db, 'UPDATE members SET credit_fen = credit_fen + ?, updated_at = ? WHERE id = ?').run(
+    move.amountFen,
+    move.now,
+    member.id,
+  );
+  log(db, {
+    merchantId: move.merchantId,
+    direction: 2,
+    account: 'credit',
+    kind: entry.kind,
+    amountFen: move.amountFen,
+    info: entry.info,
+    memberId: member.id,
+    now: move.now,
+  });
+  return true;
+}
+
+/**
  * `charge_balance`: moves the amount from the merchant's own balance to the member's store balance.
  * Refused with 1303 when the merchant's balance is short. A card-credit activity of the store that the
  * top-up earns ("充X送Y") gives the member its card credit, paid from the store's own card credit, in the
@@ -85,24 +114,11 @@ export function chargeMemberBalance(
     });
     if (activity) {
       const gift = activity.gift_amount_fen;
-      if (!take(db, move.merchantId, 'credit', gift)) {
-        throw new ApiError(400, `您的卡金不足，无法赠送活动卡金${yuan(gift)}，请先购买卡金`);
-      }
-      sql(db, 'UPDATE members SET credit_fen = credit_fen + ?, updated_at = ? WHERE id = ?').run(
-        gift,
-        move.now,
-        member.id,
-      );
-      log(db, {
-        merchantId: move.merchantId,
-        direction: 2,
-        account: 'credit',
+      const given = giveMemberCredit(db, { ...move, amountFen: gift }, member, {
         kind: 'activity_gift',
-        amountFen: gift,
         info: `活动“${activity.name}”赠送会员${member.real_name}卡金${yuan(gift)}`,
-        memberId: member.id,
-        now: move.now,
       });
+      if (!given) throw new ApiError(400, `您的卡金不足，无法赠送活动卡金${yuan(gift)}，请先购买卡金`);
     }
     return {
       accountBalanceFen: relation.account_balance_fen + move.amountFen,
@@ -119,24 +135,11 @@ export function chargeMemberCredit(db: Database, move: MemberMove): { creditFen:
   assertFen(move.amountFen);
   return db.transaction(() => {
     const { member } = memberOf(db, move.merchantId, move.memberId);
-    if (!take(db, move.merchantId, 'credit', move.amountFen)) {
-      throw new ApiError(400, '您的卡金不足，请先购买卡金', CODE_CREDIT_SHORT);
-    }
-    sql(db, 'UPDATE members SET credit_fen = credit_fen + ?, updated_at = ? WHERE id = ?').run(
-      move.amountFen,
-      move.now,
-      member.id,
-    );
-    log(db, {
-      merchantId: move.merchantId,
-      direction: 2,
-      account: 'credit',
+    const given = giveMemberCredit(db, move, member, {
       kind: 'charge_credit',
-      amountFen: move.amountFen,
       info: `为会员${member.real_name}充值卡金${yuan(move.amountFen)}`,
-      memberId: member.id,
-      now: move.now,
     });
+    if (!given) throw new ApiError(400, '您的卡金不足，请先购买卡金', CODE_CREDIT_SHORT);
     return { creditFen: member.credit_fen + move.amountFen };
   })();
 }

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
 import {
   chargeMemberBalance,
   chargeMemberCredit,
@@ -21,15 +20,10 @@ import {
   walletOf,
 } from './index';
 import { makeMember, makeVoucher } from '../testing';
-import { seededDb, SEED_NOW } from './testDb';
+import { SEED_NOW } from './testDb';
+import { useSeededDb } from '../testSandbox';
 
-let t: ReturnType<typeof seededDb>;
-let db: Database;
-beforeAll(() => {
-  t = seededDb();
-  db = t.db;
-});
-afterAll(() => t.close());
+const db = useSeededDb();
 
 const now = SEED_NOW;
 const logsOf = (merchantId: number) =>

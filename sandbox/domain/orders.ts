@@ -18,10 +18,19 @@ function newOrderNo(): string {
   return 'KV' + randomBytes(12).toString('hex');
 }
 
+/** What a store asks for when it opens a payment order; `orderNo` only where a test fixes it. */
+interface OrderRequest {
+  merchantId: number;
+  payType: PayType;
+  amountFen: number;
+  now: number;
+  orderNo?: string;
+}
+
 function insertOrder(
   db: Database,
-  order: Omit<PaymentOrderRow, 'id' | 'order_no' | 'state' | 'paid_at'>,
-  orderNo = newOrderNo(),
+  request: OrderRequest,
+  order: Pick<PaymentOrderRow, 'kind' | 'goods' | 'voucher_id'>,
 ): PaymentOrderRow {
   const id = Number(
     sql(
@@ -29,79 +38,35 @@ function insertOrder(
       `INSERT INTO payment_orders (order_no, kind, merchant_id, goods, voucher_id, pay_type, amount_fen, state, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     ).run(
-      orderNo,
+      request.orderNo ?? newOrderNo(),
       order.kind,
-      order.merchant_id,
+      request.merchantId,
       order.goods,
       order.voucher_id,
-      order.pay_type,
-      order.amount_fen,
-      order.created_at,
+      request.payType,
+      request.amountFen,
+      request.now,
     ).lastInsertRowid,
   );
   return sql(db, 'SELECT * FROM payment_orders WHERE id = ?').get(id) as PaymentOrderRow;
 }
 
 /** `api/merchant/charge`: an order for the merchant buying balance (goods 1) or card credit (goods 2). */
-export function createChargeOrder(
-  db: Database,
-  order: {
-    merchantId: number;
-    goods: 1 | 2;
-    payType: PayType;
-    amountFen: number;
-    now: number;
-    orderNo?: string;
-  },
-): PaymentOrderRow {
+export function createChargeOrder(db: Database, order: OrderRequest & { goods: 1 | 2 }): PaymentOrderRow {
   assertFen(order.amountFen);
-  return insertOrder(
-    db,
-    {
-      kind: 'charge',
-      merchant_id: order.merchantId,
-      goods: order.goods,
-      voucher_id: null,
-      pay_type: order.payType,
-      amount_fen: order.amountFen,
-      created_at: order.now,
-    },
-    order.orderNo,
-  );
+  return insertOrder(db, order, { kind: 'charge', goods: order.goods, voucher_id: null });
 }
 
 /**
  * `continue_consume`: an order for a follow-on payment on a voucher the caller received and completed
  * (status 1, or 3 after earlier follow-on payments). Answers the order; refused for other vouchers.
  */
-export function createFollowOnOrder(
-  db: Database,
-  order: {
-    merchantId: number;
-    code: unknown;
-    payType: PayType;
-    amountFen: number;
-    now: number;
-    orderNo?: string;
-  },
-): PaymentOrderRow {
+export function createFollowOnOrder(db: Database, order: OrderRequest & { code: unknown }): PaymentOrderRow {
   assertFen(order.amountFen);
   return db.transaction(() => {
     const { voucher } = voucherOf(db, order.merchantId, { code: order.code }, 'receiver');
     if (voucher.status !== 1 && voucher.status !== 3) throw new ApiError(400, '该服务单尚未完成，不能续消');
-    return insertOrder(
-      db,
-      {
-        kind: 'continue_consume',
-        merchant_id: order.merchantId,
-        goods: null,
-        voucher_id: voucher.id,
-        pay_type: order.payType,
-        amount_fen: order.amountFen,
-        created_at: order.now,
-      },
-      order.orderNo,
-    );
+    return insertOrder(db, order, { kind: 'continue_consume', goods: null, voucher_id: voucher.id });
   })();
 }
 
@@ -157,28 +122,14 @@ export function settlePaymentOrder(
     const share = senderShare(db, order.amount_fen);
     const rest = order.amount_fen - share;
     const line = { kind: 'follow_on', orderId: order.id, now: settle.now, memberId: voucher.member_id };
-    if (share > 0) {
-      give(db, voucher.from_merchant_id, 'balance', share);
-      log(db, {
-        ...line,
-        merchantId: voucher.from_merchant_id,
-        direction: 1,
-        account: 'balance',
-        amountFen: share,
-        info: `续消分成${yuan(share)}（服务单${voucher.code}）`,
-      });
-    }
-    if (rest > 0) {
-      give(db, voucher.to_merchant_id, 'balance', rest);
-      log(db, {
-        ...line,
-        merchantId: voucher.to_merchant_id,
-        direction: 1,
-        account: 'balance',
-        amountFen: rest,
-        info: `会员续消${how}收款${yuan(rest)}（服务单${voucher.code}）`,
-      });
-    }
+    // each side's part goes to its balance, written in its wallet history; a part of 0 moves nothing
+    const pay = (merchantId: number, amountFen: number, info: string) => {
+      if (amountFen <= 0) return;
+      give(db, merchantId, 'balance', amountFen);
+      log(db, { ...line, merchantId, direction: 1, account: 'balance', amountFen, info });
+    };
+    pay(voucher.from_merchant_id, share, `续消分成${yuan(share)}（服务单${voucher.code}）`);
+    pay(voucher.to_merchant_id, rest, `会员续消${how}收款${yuan(rest)}（服务单${voucher.code}）`);
     const id = Number(
       sql(
         db,
@@ -202,4 +153,10 @@ export function closePaymentOrder(db: Database, orderNo: string): boolean {
   return (
     sql(db, 'UPDATE payment_orders SET state = 2 WHERE order_no = ? AND state = 0').run(orderNo).changes === 1
   );
+}
+
+/** The payment order with this number, or undefined. */
+export function paymentOrderByNo(db: Database, orderNo: string): PaymentOrderRow | undefined {
+  return sql(db, 'SELECT * FROM payment_orders WHERE order_no = ?').get(orderNo) as
+    PaymentOrderRow | undefined;
 }

@@ -1,22 +1,16 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
-import type { Database } from 'better-sqlite3';
 import { migrations } from '../db/migrations';
 import { demoMerchants } from '../db/seed';
 import { allianceMerchants, DEMO_MEMBER_COUNTS } from '../db/seedAlliance';
 import { yuanToFen } from '../money';
 import { freshSandbox, STORES } from '../testing';
 import { seededDb } from './testDb';
+import { useSeededDb } from '../testSandbox';
 
-let t: ReturnType<typeof seededDb>;
-let db: Database;
-beforeAll(() => {
-  t = seededDb();
-  db = t.db;
-});
-afterAll(() => t.close());
+const db = useSeededDb();
 
 const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
 const idOf = (phone: string) =>

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
 import {
   cashOutRecord,
   clerkRecord,
@@ -23,15 +22,10 @@ import {
   type FullMerchantRow,
 } from './index';
 import { makeMember, makeOffer, makeVoucher, STORES } from '../testing';
-import { seededDb, SEED_NOW } from './testDb';
+import { SEED_NOW } from './testDb';
+import { useSeededDb } from '../testSandbox';
 
-let t: ReturnType<typeof seededDb>;
-let db: Database;
-beforeAll(() => {
-  t = seededDb();
-  db = t.db;
-});
-afterAll(() => t.close());
+const db = useSeededDb();
 
 const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
 const merchant = (id: number) => one<FullMerchantRow>('SELECT * FROM merchants WHERE id = ?', id);

@@ -3,7 +3,6 @@
  * texts of the local calendar, flags as 0 and 1. Each function builds exactly what one kind of reply carries;
  * fields that belong to a store alone (balances, phones of accounts) never reach another store.
  */
-import type { Database } from 'better-sqlite3';
 import { fenToYuan } from '../money';
 import type {
   CashOutRecord,
@@ -41,7 +40,6 @@ import type {
 import type { VoucherSide } from './access';
 import type { VoucherView } from './vouchers';
 import { dateTimeText } from './time';
-import { sql } from './statements';
 
 // ---------------------------------------------------------------- members
 
@@ -129,28 +127,6 @@ export function autoCompleteRecord(
 
 // ---------------------------------------------------------------- merchants
 
-/** The store pictures of a merchant, in their order, each as `{ md5: address }`. */
-export function merchantImages(db: Database, merchantId: number): { id: number; md5: string }[] {
-  return (
-    sql(db, 'SELECT id, url FROM merchant_images WHERE merchant_id = ? ORDER BY position').all(
-      merchantId,
-    ) as {
-      id: number;
-      url: string;
-    }[]
-  ).map((r) => ({ id: r.id, md5: r.url }));
-}
-
-/** The reviews and complaints a merchant received, newest first. */
-export function merchantComments(db: Database, merchantId: number, limit = 50): MerchantComment[] {
-  return (
-    sql(db, 'SELECT * FROM merchant_comments WHERE to_merchant_id = ? ORDER BY id DESC LIMIT ?').all(
-      merchantId,
-      limit,
-    ) as CommentRow[]
-  ).map(commentRecord);
-}
-
 export function commentRecord(row: CommentRow): MerchantComment & Record<string, unknown> {
   return {
     id: row.id,
@@ -163,23 +139,6 @@ export function commentRecord(row: CommentRow): MerchantComment & Record<string,
     consume_times: row.consume_times,
     created_at: dateTimeText(row.created_at),
   };
-}
-
-function memberCount(db: Database, merchantId: number): number {
-  return (
-    sql(db, 'SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ?').get(merchantId) as {
-      n: number;
-    }
-  ).n;
-}
-
-/** The id of the caller's favourite of `targetId`, or 0. */
-export function favoriteId(db: Database, viewerId: number, targetId: number): number {
-  const row = sql(db, 'SELECT id FROM favorites WHERE merchant_id = ? AND target_merchant_id = ?').get(
-    viewerId,
-    targetId,
-  ) as { id: number } | undefined;
-  return row?.id ?? 0;
 }
 
 /**
@@ -216,25 +175,35 @@ export function merchantSearchRecord(
   };
 }
 
+/** What a store's public profile shows beyond its row, as the domain loads it for one viewer. */
+export interface MerchantDetailParts {
+  favorite: number;
+  images: { id: number; url: string }[];
+  comments: CommentRow[];
+  memberCount: number;
+}
+
 /** A store's public profile (`merchant_info`): the search record with description, pictures, ratings, counts. */
-export function merchantDetailRecord(
-  db: Database,
+export function merchantDetailShape(
   row: FullMerchantRow,
-  viewerId: number,
+  parts: MerchantDetailParts,
 ): Merchant & Record<string, unknown> {
   return {
-    ...merchantSearchRecord(row, favoriteId(db, viewerId, row.id)),
+    ...merchantSearchRecord(row, parts.favorite),
     description: row.description,
-    images: merchantImages(db, row.id),
-    comments: merchantComments(db, row.id),
-    member_count: memberCount(db, row.id),
+    images: parts.images.map((r) => ({ id: r.id, md5: r.url })),
+    comments: parts.comments.map(commentRecord),
+    member_count: parts.memberCount,
   };
 }
 
 /** The caller's own profile (`myProfile`): everything, with the wallet in `user`. */
-export function ownProfileRecord(db: Database, row: FullMerchantRow): Merchant & Record<string, unknown> {
+export function ownProfileShape(
+  row: FullMerchantRow,
+  parts: MerchantDetailParts,
+): Merchant & Record<string, unknown> {
   return {
-    ...merchantDetailRecord(db, row, row.id),
+    ...merchantDetailShape(row, parts),
     favorite: 0,
     type: row.type,
     status: row.status,
@@ -415,36 +384,20 @@ export function noticeRecord(row: NoticeRow): Notice & { id: number; is_read: nu
 
 /**
  * The home dashboard: the active banners in order, the name of the alliance's newest approved card-credit
- * activity, and how many of the caller's notices are unread.
+ * activity ('' when there is none), and how many of the caller's notices are unread.
  */
-export function homePageRecord(db: Database, merchantId: number): HomePage {
-  const banners = sql(
-    db,
-    'SELECT * FROM banners WHERE active = 1 ORDER BY position, id',
-  ).all() as BannerRow[];
-  const latest = sql(
-    db,
-    `SELECT a.name FROM credit_activities a JOIN merchants m ON m.id = a.merchant_id
-       WHERE a.status = 1 AND m.status = 1 ORDER BY a.created_at DESC, a.id DESC LIMIT 1`,
-  ).get() as { name: string } | undefined;
-  const { n } = sql(db, 'SELECT COUNT(*) AS n FROM notices WHERE merchant_id = ? AND is_read = 0').get(
-    merchantId,
-  ) as { n: number };
+export function homePageShape(banners: BannerRow[], latestActivity: string, unread: number): HomePage {
   return {
     banners: banners.map(
       (b) =>
         ({ id: b.id, value: b.picture, link: b.link, title: b.title, text: b.text }) as { value: string },
     ),
-    title: latest?.name ?? '',
-    new_msg: n,
+    title: latestActivity,
+    new_msg: unread,
   };
 }
 
-/** One option list as `SettingOption` records, in order; empty for an unknown category. */
-export function settingOptionRecords(db: Database, category: string): SettingOption[] {
-  return (
-    sql(db, 'SELECT value FROM settings WHERE category = ? ORDER BY position').all(category) as {
-      value: string;
-    }[]
-  ).map((r) => ({ value: r.value }));
+/** Option values as `SettingOption` records, in their order. */
+export function settingOptionShape(values: { value: string }[]): SettingOption[] {
+  return values.map((r) => ({ value: r.value }));
 }

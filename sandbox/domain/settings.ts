@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { SettingOption } from '../../src/services/records';
+import { settingOptionShape } from './serializers';
 import { sql } from './statements';
 
 /**
@@ -47,3 +49,12 @@ export function initialReviewState(db: Database): 0 | 1 {
 
 /** verify_codes.type of the code a member gets by SMS to confirm paying with card credit. */
 export const MEMBER_TRANSACTION_CODE = 4;
+
+/** One option list as `SettingOption` records, in order; empty for an unknown category. */
+export function settingOptionRecords(db: Database, category: string): SettingOption[] {
+  return settingOptionShape(
+    sql(db, 'SELECT value FROM settings WHERE category = ? ORDER BY position').all(category) as {
+      value: string;
+    }[],
+  );
+}

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { ApiError } from '../http';
 import { payoutAccountOf, NOT_FOUND } from './access';
 import { assertFen, take, give, log, yuan } from './ledger';
-import type { CashOutRow } from './rows';
+import type { CashOutRow, PayoutAccountRow } from './rows';
 import { sql } from './statements';
 
 /** `credit_to_balance`: exchanges the merchant's card credit into balance, one to one. */
@@ -128,4 +128,30 @@ export function reviewCashOut(
     );
     return sql(db, 'SELECT * FROM cash_out_requests WHERE id = ?').get(row.id) as CashOutRow;
   })();
+}
+
+/**
+ * The cash-out screen: the merchant's payout accounts and its 100 newest cash-out requests, each with the
+ * account it went to (a request keeps naming its account after the account was deleted).
+ */
+export function cashOutOverview(
+  db: Database,
+  merchantId: number,
+): { accounts: PayoutAccountRow[]; requests: { request: CashOutRow; account: PayoutAccountRow }[] } {
+  const accounts = sql(
+    db,
+    'SELECT * FROM payout_accounts WHERE merchant_id = ? AND deleted_at IS NULL ORDER BY id',
+  ).all(merchantId) as PayoutAccountRow[];
+  const rows = sql(
+    db,
+    'SELECT * FROM cash_out_requests WHERE merchant_id = ? ORDER BY id DESC LIMIT 100',
+  ).all(merchantId) as CashOutRow[];
+  return { accounts, requests: rows.map((request) => ({ request, account: cashOutAccount(db, request) })) };
+}
+
+/** The account a cash-out request went to, also after the account was deleted. */
+export function cashOutAccount(db: Database, request: CashOutRow): PayoutAccountRow {
+  return sql(db, 'SELECT * FROM payout_accounts WHERE id = ?').get(
+    request.payout_account_id,
+  ) as PayoutAccountRow;
 }

@@ -1,34 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshSandbox,
-  makeMember,
-  makeOffer,
-  makeVoucher,
-  tokenFor,
-  type TestSandbox,
-  STORES,
-} from '../testing';
-import { VOUCHER_SMS_TYPE } from './alliance';
+import { describe, expect, it } from 'vitest';
+import { makeMember, makeOffer, makeVoucher, tokenFor } from '../testing';
+import { useTestSandbox } from '../testSandbox';
+import { VOUCHER_SMS_TYPE } from '../domain';
 
-const A = STORES.A;
-const B = STORES.B;
-
-let t: TestSandbox;
-let tokenA: string;
-let tokenB: string;
-let idA: number;
-let idB: number;
-
-beforeAll(async () => {
-  t = await freshSandbox();
-  tokenA = t.tokenFor(A);
-  tokenB = t.tokenFor(B);
-  idA = t.merchantId(A);
-  idB = t.merchantId(B);
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t, stores } = useTestSandbox();
 
 interface Row {
   id: number;
@@ -71,7 +46,7 @@ function makeStore(fields: Record<string, unknown> = {}): number {
   );
 }
 
-const search = (body: Record<string, unknown>, token = tokenA, page: unknown = body.page ?? 1) =>
+const search = (body: Record<string, unknown>, token = stores.tokens.A, page: unknown = body.page ?? 1) =>
   t.call<SearchPage>(
     'POST',
     `/api/merchant/search?page=${page}`,
@@ -93,10 +68,10 @@ describe('search_merchant', () => {
       [{ page: 'x' }, '页码格式错误', 'x'],
     ];
     for (const [body, message, page] of cases) {
-      const reply = await search(body, tokenA, page);
+      const reply = await search(body, stores.tokens.A, page);
       expect([reply.status, reply.body.message], JSON.stringify(body)).toEqual([400, message]);
     }
-    const notJson = await t.call('POST', '/api/merchant/search?page=1', '[1]', tokenA);
+    const notJson = await t.call('POST', '/api/merchant/search?page=1', '[1]', stores.tokens.A);
     expect(notJson.status).toBe(400);
   });
 
@@ -167,10 +142,15 @@ describe('search_merchant', () => {
       'GET',
       `/api/merchant/search?q=&business_scope=${encodeURIComponent('排序')}&sort=2&filter=&page=1`,
       undefined,
-      tokenA,
+      stores.tokens.A,
     );
     expect(names(viaGet)).toEqual(['乙', '甲', '丙']);
-    const listMerchant = await t.call<SearchPage>('GET', '/api/merchant/search?page=1', undefined, tokenA);
+    const listMerchant = await t.call<SearchPage>(
+      'GET',
+      '/api/merchant/search?page=1',
+      undefined,
+      stores.tokens.A,
+    );
     expect(listMerchant.status).toBe(200);
   });
 
@@ -181,8 +161,8 @@ describe('search_merchant', () => {
     makeStore({ name: '豪华店', decoration_level: '豪华', business_scope: scope });
     const liked = makeStore({ name: '收藏店', business_scope: scope });
     const likedByB = makeStore({ name: '别人收藏店', business_scope: scope });
-    await t.call('POST', '/api/merchant/add_favorite', { type: 1, id: liked }, tokenA);
-    await t.call('POST', '/api/merchant/add_favorite', { type: 1, id: likedByB }, tokenB);
+    await t.call('POST', '/api/merchant/add_favorite', { type: 1, id: liked }, stores.tokens.A);
+    await t.call('POST', '/api/merchant/add_favorite', { type: 1, id: likedByB }, stores.tokens.B);
     const cases: Array<[unknown, string[]]> = [
       [{ credit_on: 1 }, ['卡金店']],
       [{ service_on: 1 }, ['互赠店']],
@@ -200,7 +180,7 @@ describe('search_merchant', () => {
       'GET',
       `/api/merchant/search?business_scope=${encodeURIComponent(scope)}&filter=${encodeURIComponent('{"decoration_level":"豪华"}')}`,
       undefined,
-      tokenA,
+      stores.tokens.A,
     );
     expect(names(viaGet)).toEqual(['豪华店']);
   });
@@ -224,19 +204,24 @@ describe('search_merchant', () => {
     const now = t.clock.now;
     for (const id of [withOffer, sentAlready, sentByOther, cancelled]) makeOffer(t.sandbox.db, id, {}, now);
     makeOffer(t.sandbox.db, waiting, { status: 0 }, now);
-    const { member } = makeMember(t.sandbox.db, idA, {}, now);
-    makeVoucher(t.sandbox.db, { fromMerchantId: idA, toMerchantId: sentAlready, memberId: member.id, now });
+    const { member } = makeMember(t.sandbox.db, stores.ids.A, {}, now);
+    makeVoucher(t.sandbox.db, {
+      fromMerchantId: stores.ids.A,
+      toMerchantId: sentAlready,
+      memberId: member.id,
+      now,
+    });
     const undone = makeVoucher(t.sandbox.db, {
-      fromMerchantId: idA,
+      fromMerchantId: stores.ids.A,
       toMerchantId: cancelled,
       memberId: member.id,
       now,
     });
     t.sandbox.db.prepare('UPDATE service_vouchers SET cancelled_at = ? WHERE id = ?').run(now, undone.id);
     // the same person kept by B too, and sent there by B
-    const atB = makeMember(t.sandbox.db, idB, { phone: member.phone }, now);
+    const atB = makeMember(t.sandbox.db, stores.ids.B, { phone: member.phone }, now);
     makeVoucher(t.sandbox.db, {
-      fromMerchantId: idB,
+      fromMerchantId: stores.ids.B,
       toMerchantId: sentByOther,
       memberId: atB.member.id,
       now,
@@ -247,16 +232,16 @@ describe('search_merchant', () => {
       '别人发过',
       '已撤回',
     ]);
-    const notMine = await search({ business_scope: scope, member_id: member.id }, tokenB);
+    const notMine = await search({ business_scope: scope, member_id: member.id }, stores.tokens.B);
     expect(notMine.status).toBe(200);
-    const stranger = makeMember(t.sandbox.db, idB, {}, now).member;
+    const stranger = makeMember(t.sandbox.db, stores.ids.B, {}, now).member;
     const refused = await search({ business_scope: scope, member_id: stranger.id });
     expect([refused.status, refused.body.message]).toEqual([404, '会员不存在']);
   });
 });
 
 describe('add_service', () => {
-  const send = (offerId: unknown, memberId: unknown, token = tokenA) =>
+  const send = (offerId: unknown, memberId: unknown, token = stores.tokens.A) =>
     t.call<{ code: string; end_time: string; verify_code: string }>(
       'POST',
       `/api/service/add/${offerId}/${memberId}`,
@@ -267,7 +252,7 @@ describe('add_service', () => {
   it('creates a voucher valid 30 days and brings the member its number and code by SMS', async () => {
     const store = makeStore({ name: '受赠店' });
     const offer = makeOffer(t.sandbox.db, store, { name: '头部护理' }, t.clock.now);
-    const { member } = makeMember(t.sandbox.db, idA, {}, t.clock.now);
+    const { member } = makeMember(t.sandbox.db, stores.ids.A, {}, t.clock.now);
     const reply = await send(offer.id, member.id);
     expect(reply.status).toBe(200);
     const { code, end_time, verify_code } = reply.body.data;
@@ -281,7 +266,7 @@ describe('add_service', () => {
     expect(outbox.body.data[0]!.text).toContain(code);
     expect(outbox.body.data[0]!.text).toContain('头部护理');
 
-    const again = makeMember(t.sandbox.db, idA, {}, t.clock.now).member;
+    const again = makeMember(t.sandbox.db, stores.ids.A, {}, t.clock.now).member;
     const second = await send(offer.id, again.id);
     expect(second.body.data.code).not.toBe(code);
   });
@@ -290,9 +275,9 @@ describe('add_service', () => {
     const store = makeStore();
     const offer = makeOffer(t.sandbox.db, store, {}, t.clock.now);
     const waiting = makeOffer(t.sandbox.db, store, { status: 0 }, t.clock.now);
-    const own = makeOffer(t.sandbox.db, idA, {}, t.clock.now);
-    const mine = makeMember(t.sandbox.db, idA, {}, t.clock.now).member;
-    const theirs = makeMember(t.sandbox.db, idB, {}, t.clock.now).member;
+    const own = makeOffer(t.sandbox.db, stores.ids.A, {}, t.clock.now);
+    const mine = makeMember(t.sandbox.db, stores.ids.A, {}, t.clock.now).member;
+    const theirs = makeMember(t.sandbox.db, stores.ids.B, {}, t.clock.now).member;
     await send(offer.id, mine.id);
     const cases: Array<[unknown, unknown, number, string]> = [
       [offer.id, theirs.id, 404, '会员不存在'],
@@ -317,7 +302,7 @@ describe('favourites', () => {
   it('adds once per store, answers the same id again, and removes by the favourite id of the caller only', async () => {
     const store = makeStore({ name: '心仪店', business_scope: '收藏测试' });
     const add = () =>
-      t.call<{ id: number }>('POST', '/api/merchant/add_favorite', { type: 1, id: store }, tokenA);
+      t.call<{ id: number }>('POST', '/api/merchant/add_favorite', { type: 1, id: store }, stores.tokens.A);
     const first = await add();
     const again = await add();
     expect(first.body).toMatchObject({ data: { id: expect.any(Number) }, message: '收藏成功' });
@@ -329,14 +314,14 @@ describe('favourites', () => {
       'POST',
       `/api/merchant/remove_favorite/${first.body.data.id}`,
       undefined,
-      tokenB,
+      stores.tokens.B,
     );
     expect([byB.status, byB.body.message]).toEqual([404, '收藏不存在']);
     const removed = await t.call(
       'POST',
       `/api/merchant/remove_favorite/${first.body.data.id}`,
       undefined,
-      tokenA,
+      stores.tokens.A,
     );
     expect(removed.status).toBe(200);
     expect((await search({ business_scope: '收藏测试' })).body.data.data[0]!.favorite).toBe(0);
@@ -344,13 +329,18 @@ describe('favourites', () => {
       'POST',
       `/api/merchant/remove_favorite/${first.body.data.id}`,
       undefined,
-      tokenA,
+      stores.tokens.A,
     );
     expect(twice.status).toBe(404);
   });
 
   it.each([
-    { name: 'its own store', body: () => ({ type: 1, id: idA }), status: 400, message: '不能收藏本店' },
+    {
+      name: 'its own store',
+      body: () => ({ type: 1, id: stores.ids.A }),
+      status: 400,
+      message: '不能收藏本店',
+    },
     { name: 'no such store', body: () => ({ type: 1, id: 999999 }), status: 404, message: '商家不存在' },
     {
       name: 'a store not approved',
@@ -358,9 +348,14 @@ describe('favourites', () => {
       status: 404,
       message: '商家不存在',
     },
-    { name: 'another kind', body: () => ({ type: 2, id: idB }), status: 400, message: '收藏类型错误' },
+    {
+      name: 'another kind',
+      body: () => ({ type: 2, id: stores.ids.B }),
+      status: 400,
+      message: '收藏类型错误',
+    },
   ])('refuses $name', async ({ body, status, message }) => {
-    const reply = await t.call('POST', '/api/merchant/add_favorite', body(), tokenA);
+    const reply = await t.call('POST', '/api/merchant/add_favorite', body(), stores.tokens.A);
     expect([reply.status, reply.body.message]).toEqual([status, message]);
   });
 });
@@ -369,13 +364,13 @@ describe('merchant_info and list_merchant_service', () => {
   it("shows a store's profile with pictures, comments and counts", async () => {
     const reply = await t.call<Record<string, unknown>>(
       'GET',
-      `/api/merchant/show/${idB}`,
+      `/api/merchant/show/${stores.ids.B}`,
       undefined,
-      tokenA,
+      stores.tokens.A,
     );
     expect(reply.status).toBe(200);
     const m = reply.body.data;
-    expect(m).toMatchObject({ id: idB, name: '悦足堂养生馆' });
+    expect(m).toMatchObject({ id: stores.ids.B, name: '悦足堂养生馆' });
     expect(Array.isArray(m.images)).toBe(true);
     expect(Array.isArray(m.comments)).toBe(true);
     expect(typeof m.member_count).toBe('number');
@@ -383,7 +378,7 @@ describe('merchant_info and list_merchant_service', () => {
     expect(m).not.toHaveProperty('phone');
     const hidden = makeStore({ status: 0 });
     for (const id of [hidden, 999999, 'x']) {
-      expect((await t.call('GET', `/api/merchant/show/${id}`, undefined, tokenA)).status).toBe(404);
+      expect((await t.call('GET', `/api/merchant/show/${id}`, undefined, stores.tokens.A)).status).toBe(404);
     }
   });
 
@@ -398,10 +393,10 @@ describe('merchant_info and list_merchant_service', () => {
       'GET',
       `/api/service/list/${store}?page=1`,
       undefined,
-      tokenA,
+      stores.tokens.A,
     );
     expect(reply.body.data.data.map((o) => [o.id, o.name, o.price])).toEqual([[approved.id, '可发', 100]]);
-    const unknown = await t.call('GET', '/api/service/list/999999?page=1', undefined, tokenA);
+    const unknown = await t.call('GET', '/api/service/list/999999?page=1', undefined, stores.tokens.A);
     expect(unknown.status).toBe(404);
   });
 });

@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, type TestSandbox, STORES } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { STORES } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import { auditMoney, conservation } from '../../bench/loadAudit';
 
 /**
@@ -100,13 +101,7 @@ const NO_OBJECT = ['[]', '"text"', '123', 'null', '{"id":'];
 const PARAMS = ['1', 'abc', '-1', '99999999999999999999', '1.5', '%E4%B8%AD', '..%2F..%2Fetc'];
 
 const A = STORES.A;
-let t: TestSandbox;
-beforeAll(async () => {
-  t = await freshSandbox();
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t } = useTestSandbox();
 
 describe('any request', () => {
   const routes = registeredRoutes();

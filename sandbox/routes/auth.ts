@@ -1,4 +1,4 @@
-import { createHash, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
@@ -10,8 +10,22 @@ import {
   merchantById,
   merchantByPhone,
   pruneAuthRecords,
-  revokeTokens,
 } from '../accounts';
+import {
+  beginLoginAttempt,
+  CODE_LIFETIME,
+  CODE_RESEND_GAP,
+  dropLoginAttempt,
+  giveCodeBack,
+  lastCodeSentAt,
+  LOGIN_LOCKED,
+  LOGIN_WINDOW,
+  pruneLoginAttempts,
+  registerMerchant,
+  resetPassword,
+  storeNewCode,
+  takeCode,
+} from '../domain/signIn';
 import {
   burnPasswordCheck,
   checkNewPassword,
@@ -25,21 +39,12 @@ import { AttemptWindow, clientKey, InFlight } from '../throttle';
 export const CODE_RESET = 2;
 export const CODE_REGISTER = 3;
 
-const MINUTE = 60_000;
-const LOGIN_WINDOW = 15 * MINUTE;
-const LOGIN_FAILURES_ALLOWED = 5;
-const CODE_LIFETIME = 10 * MINUTE;
-const CODE_RESEND_GAP = MINUTE;
-const CODE_WRONG_TRIES = 5;
 const PHONE = /^1\d{10}$/;
-/** Phones longer than this are counted under their hash, so junk cannot bloat the table. */
-const PHONE_KEY_MAX = 32;
 /** Used codes and expired tokens are swept at most this often. */
-const PRUNE_EVERY = MINUTE;
+const PRUNE_EVERY = 60_000;
 
 const WRONG_LOGIN = '手机号码或密码错误';
 const WRONG_CODE = '验证码错误或已过期';
-const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 const CODE_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
 
 /** Limits per client (address) of the login and code routes, and the token lifetime. */
@@ -76,46 +81,12 @@ function newPasswordField(body: Record<string, unknown>): string {
   return checked.password;
 }
 
-/** The key a phone's login attempts are counted under: the phone itself, or the hash of an over-long one. */
-function phoneKey(phone: string): string {
-  if (phone.length <= PHONE_KEY_MAX) return phone;
-  return 'sha256:' + createHash('sha256').update(phone, 'utf8').digest('hex');
-}
-
-/**
- * Checks a code and, when right, marks it used, all in one step, and answers its id. A wrong code counts
- * against the current code of that phone and type, which is burnt at the fifth wrong try.
- */
-function takeCode(db: Database, phone: string, type: number, code: string, now: number): number | undefined {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT id, code, wrong_tries FROM verify_codes
-         WHERE phone = ? AND type = ? AND used_at IS NULL AND expires_at > ?
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .get(phone, type, now) as { id: number; code: string; wrong_tries: number } | undefined;
-    if (!row) return undefined;
-    if (row.code !== code) {
-      const tries = row.wrong_tries + 1;
-      db.prepare('UPDATE verify_codes SET wrong_tries = ?, used_at = ? WHERE id = ?').run(
-        tries,
-        tries >= CODE_WRONG_TRIES ? now : null,
-        row.id,
-      );
-      return undefined;
-    }
-    db.prepare('UPDATE verify_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-    return row.id;
-  })();
-}
-
 /** Hashes a new password; when the server is too busy to, the code taken for it is good again. */
 async function hashForCode(db: Database, password: string, codeId: number): Promise<string> {
   try {
     return await hashPassword(password);
   } catch (error) {
-    db.prepare('UPDATE verify_codes SET used_at = NULL WHERE id = ?').run(codeId);
+    giveCodeBack(db, codeId);
     throw error;
   }
 }
@@ -134,32 +105,12 @@ export function authRoutes(
   preparePasswordChecks();
 
   let prunedAt = -Infinity;
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE failed_at <= ?');
   /** Sweeps records that can never be used again, at most once a minute of the sandbox clock. */
   const sweep = (now: number): void => {
     if (now - prunedAt < PRUNE_EVERY) return;
     prunedAt = now;
-    pruneFailures.run(now - LOGIN_WINDOW);
+    pruneLoginAttempts(db, now);
     pruneAuthRecords(db, now, { tokenLifetimeMs: limits.tokenLifetimeMs, codeKeepMs: CODE_RESEND_GAP });
-  };
-
-  // A row is an attempt: written before the password is checked, and taken back only by its own success.
-  const recentAttempts = db.prepare(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND failed_at > ?',
-  );
-  const addAttempt = db.prepare('INSERT INTO login_failures (phone, failed_at) VALUES (?, ?)');
-  const dropAttempt = db.prepare('DELETE FROM login_failures WHERE id = ?');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE phone = ?');
-
-  /**
-   * Counts a login attempt of the phone before its password is checked, so that however many arrive at once,
-   * at most LOGIN_FAILURES_ALLOWED are checked in a window; answers the attempt's row id.
-   */
-  const beginAttempt = (key: string, now: number): number => {
-    const { n } = recentAttempts.get(key, now - LOGIN_WINDOW) as { n: number };
-    // Refused even with the right password, so guessing cannot go on until the window has passed.
-    if (n >= LOGIN_FAILURES_ALLOWED) throw new ApiError(429, LOGIN_LOCKED);
-    return Number(addAttempt.run(key, now).lastInsertRowid);
   };
 
   app.post('/api/auth/login', { config: { public: true }, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
@@ -174,7 +125,7 @@ export function authRoutes(
       if (!clientLogins.take(client, now)) throw new ApiError(429, LOGIN_LOCKED);
       let attempt: number;
       try {
-        attempt = beginAttempt(phoneKey(phone), now);
+        attempt = beginLoginAttempt(db, phone, now);
       } catch (error) {
         clientLogins.giveBack(client, now);
         throw error;
@@ -186,13 +137,13 @@ export function authRoutes(
         else await burnPasswordCheck(password);
       } catch (error) {
         // the password was never checked (the server was too busy): the attempt does not count
-        dropAttempt.run(attempt);
+        dropLoginAttempt(db, attempt);
         clientLogins.giveBack(client, now);
         throw error;
       }
       // A failure stays counted for the phone and the client; a success takes back only its own attempt.
       if (!merchant || !right) throw new ApiError(400, WRONG_LOGIN);
-      dropAttempt.run(attempt);
+      dropLoginAttempt(db, attempt);
       clientLogins.giveBack(client, now);
       const token = issueToken(db, merchant.id, now);
       return ok({ token, user: accountUser(merchant) }, '登录成功');
@@ -200,16 +151,6 @@ export function authRoutes(
       loginsInFlight.leave(client);
     }
   });
-
-  const lastCode = db.prepare(
-    'SELECT created_at FROM verify_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1',
-  );
-  const supersede = db.prepare(
-    'UPDATE verify_codes SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL',
-  );
-  const insertCode = db.prepare(
-    'INSERT INTO verify_codes (phone, type, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
 
   app.post('/api/auth/code', { config: { public: true }, bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request);
@@ -224,15 +165,10 @@ export function authRoutes(
     const registered = merchantByPhone(db, phone) !== undefined;
     if (type === CODE_RESET && !registered) throw new ApiError(400, '该手机号码尚未注册');
     if (type === CODE_REGISTER && registered) throw new ApiError(400, '该手机号码已注册');
-    const last = lastCode.get(phone, type) as { created_at: number } | undefined;
-    if (last && now - last.created_at < CODE_RESEND_GAP) throw new ApiError(429, CODE_TOO_OFTEN);
+    const last = lastCodeSentAt(db, phone, type);
+    if (last !== undefined && now - last < CODE_RESEND_GAP) throw new ApiError(429, CODE_TOO_OFTEN);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.transaction(() => {
-      // Only the newest code of a phone and type is good.
-      supersede.run(now, phone, type);
-      insertCode.run(phone, type, code, now, now + CODE_LIFETIME);
-      ctx.sms.sendCode(phone, type, code);
-    })();
+    storeNewCode(db, { phone, type, code, now }, () => ctx.sms.sendCode(phone, type, code));
     return ok(null, '验证码已发送');
   });
 
@@ -246,15 +182,7 @@ export function authRoutes(
     const codeId = merchant ? takeCode(db, phone, CODE_RESET, code, now) : undefined;
     if (!merchant || codeId === undefined) throw new ApiError(400, WRONG_CODE);
     const hash = await hashForCode(db, password, codeId);
-    db.transaction(() => {
-      db.prepare('UPDATE merchants SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        hash,
-        now,
-        merchant.id,
-      );
-      revokeTokens(db, merchant.id, now);
-      clearFailures.run(phoneKey(phone));
-    })();
+    resetPassword(db, { id: merchant.id, phone }, hash, now);
     return ok(null, '密码重置成功');
   });
 
@@ -272,24 +200,7 @@ export function authRoutes(
       const codeId = takeCode(db, phone, CODE_REGISTER, code, now);
       if (codeId === undefined) throw new ApiError(400, WRONG_CODE);
       const hash = await hashForCode(db, password, codeId);
-      let token: string;
-      let id: number;
-      try {
-        ({ id, token } = db.transaction(() => {
-          const created = db
-            .prepare(
-              'INSERT INTO merchants (phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
-            )
-            .run(phone, hash, now, now);
-          const merchantId = Number(created.lastInsertRowid);
-          return { id: merchantId, token: issueToken(db, merchantId, now) };
-        })());
-      } catch (error) {
-        // Two registrations of one phone racing past the check above.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new ApiError(400, '该手机号码已注册');
-        throw error;
-      }
+      const { id, token } = registerMerchant(db, phone, hash, now);
       return ok({ token, user: accountUser(merchantById(db, id)!) }, '注册成功');
     },
   );

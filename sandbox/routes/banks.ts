@@ -2,9 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
 import { ApiError, bodyObject, ok, SMALL_BODY_LIMIT } from '../http';
 import {
+  addPayoutAccount,
+  ownsUpload,
   pageNumber,
-  pageWindow,
   parseId,
+  payoutAccountList,
+  removePayoutAccount,
+  updatePayoutAccount,
+  type PayoutAccountFields,
   payoutAccountOf,
   payoutAccountRecord,
   requireId,
@@ -28,15 +33,6 @@ function formText(body: Record<string, unknown>, name: string, max: number, mess
   return value.trim();
 }
 
-/** The fields of an account as stored, checked by its kind. */
-interface AccountFields {
-  bank_name: string;
-  bank_user: string;
-  bank_number: string;
-  bank_phone: string;
-  qrcode: string;
-}
-
 /**
  * The merchant's payout accounts: bank cards and Alipay accounts by holder, number and reserved phone, and
  * payment QR codes by a picture the merchant uploaded. Deleting marks an account, so cash-out requests keep
@@ -44,7 +40,6 @@ interface AccountFields {
  */
 export function bankRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
-  const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND merchant_id = ?');
 
   /**
    * The QR picture of an account: one of the caller's own uploads, or the picture the account already has
@@ -55,13 +50,13 @@ export function bankRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const address = value.trim();
     if (kept !== undefined && address === kept) return address;
     const name = address.startsWith(UPLOAD_URL_PREFIX) ? address.slice(UPLOAD_URL_PREFIX.length) : '';
-    if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name) || !ownUpload.get(name, merchantId)) {
+    if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name) || !ownsUpload(db, merchantId, name)) {
       throw new ApiError(400, '二维码图片无效，请重新上传');
     }
     return address;
   }
 
-  function fieldsOf(request: FastifyRequest, kept?: PayoutAccountRow): AccountFields {
+  function fieldsOf(request: FastifyRequest, kept?: PayoutAccountRow): PayoutAccountFields {
     const body = bodyObject(request);
     const bankName = formText(body, 'bank_name', NAME_MAX, '账号类型不能超过30个字');
     if (bankName === '') throw new ApiError(400, '请选择或填写账号类型');
@@ -90,44 +85,25 @@ export function bankRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     };
   }
 
-  const listOf = db.prepare(
-    'SELECT * FROM payout_accounts WHERE merchant_id = ? AND deleted_at IS NULL ORDER BY id LIMIT ? OFFSET ?',
-  );
   // The list is the accounts themselves, 20 at a time; a load-more names its page in the query.
   app.post<{ Querystring: { page?: unknown } }>('/api/auth/bank_card/index', async (request) => {
-    const { limit, offset } = pageWindow(pageNumber(request.query.page));
-    const rows = listOf.all(request.merchantId, limit, offset) as PayoutAccountRow[];
+    const rows = payoutAccountList(db, request.merchantId, pageNumber(request.query.page));
     return ok(rows.map(payoutAccountRecord), '获取成功');
   });
 
-  const insert = db.prepare(
-    `INSERT INTO payout_accounts (merchant_id, bank_name, bank_user, bank_number, bank_phone, qrcode, created_at, updated_at)
-     VALUES (@merchant_id, @bank_name, @bank_user, @bank_number, @bank_phone, @qrcode, @now, @now)`,
-  );
-  const byId = db.prepare('SELECT * FROM payout_accounts WHERE id = ?');
-
   app.post('/api/auth/bank_card/create', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
-    const fields = fieldsOf(request);
-    const id = insert.run({ ...fields, merchant_id: request.merchantId, now: ctx.now() }).lastInsertRowid;
-    return ok(payoutAccountRecord(byId.get(id) as PayoutAccountRow), '添加成功');
+    const account = addPayoutAccount(db, request.merchantId, fieldsOf(request), ctx.now());
+    return ok(payoutAccountRecord(account), '添加成功');
   });
-
-  const update = db.prepare(
-    `UPDATE payout_accounts SET bank_name = @bank_name, bank_user = @bank_user, bank_number = @bank_number,
-       bank_phone = @bank_phone, qrcode = @qrcode, updated_at = @now
-     WHERE id = @id AND merchant_id = @merchant_id AND deleted_at IS NULL`,
-  );
 
   app.post('/api/auth/bank_card/update', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const account = payoutAccountOf(db, request.merchantId, bodyObject(request).id);
     const fields = fieldsOf(request, account);
-    update.run({ ...fields, id: account.id, merchant_id: request.merchantId, now: ctx.now() });
-    return ok(payoutAccountRecord(byId.get(account.id) as PayoutAccountRow), '修改成功');
+    return ok(
+      payoutAccountRecord(updatePayoutAccount(db, request.merchantId, account.id, fields, ctx.now())),
+      '修改成功',
+    );
   });
-
-  const remove = db.prepare(
-    'UPDATE payout_accounts SET deleted_at = ? WHERE id = ? AND merchant_id = ? AND deleted_at IS NULL',
-  );
 
   // The id travels twice: in the path and as the whole body, a bare JSON number; both must agree.
   app.post<{ Params: { id: string } }>(
@@ -137,7 +113,7 @@ export function bankRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const id = requireId(request.params.id, NOT_FOUND.payoutAccount);
       if (parseId(request.body) !== id) throw new ApiError(400, '请求格式错误');
       const account = payoutAccountOf(db, request.merchantId, id);
-      remove.run(ctx.now(), account.id, request.merchantId);
+      removePayoutAccount(db, request.merchantId, account.id, ctx.now());
       return ok(null, '删除成功');
     },
   );

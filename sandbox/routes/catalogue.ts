@@ -3,23 +3,23 @@ import type { SandboxContext } from '../context';
 import { ApiError, bodyObject, integerField, ok, SMALL_BODY_LIMIT } from '../http';
 import {
   amountField,
-  CODE_DEPOSIT_SHORT,
-  createOffer,
+  deleteOffer,
+  publishOffer,
+  reviewOffer,
   dateText,
-  fenToYuan,
   NOT_FOUND,
   offerRecord,
   ownOfferOf,
   pageNumber,
   pageOf,
   requireId,
-  sandboxSetting,
   setSandboxSetting,
   settingOptionRecords,
   parseYuanAmount,
   type OfferRow,
+  isApproved,
+  ownMerchant,
 } from '../domain';
-import { isApproved, ownMerchant } from './profile';
 
 /** The option list the cost of an offer is chosen from. */
 export const COST_CATEGORY = 'service_price';
@@ -141,30 +141,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: SandboxContext): void
       group_buy: text(body, 'group_buy'),
       category: COST_CATEGORY,
     };
-    const deposit = sandboxSetting(db, 'offer_deposit_fen');
-    const created = db.transaction(() => {
-      // read inside the transaction: the balance cannot move between the check and the new offer
-      const { balance_fen } = db
-        .prepare('SELECT balance_fen FROM merchants WHERE id = ?')
-        .get(merchant.id) as {
-        balance_fen: number;
-      };
-      if (balance_fen < deposit)
-        throw new ApiError(
-          400,
-          `您的余额不足${fenToYuan(deposit)}元，请先充值余额后再发布服务`,
-          CODE_DEPOSIT_SHORT,
-        );
-      return createOffer(db, merchant.id, fields, now);
-    })();
+    const created = publishOffer(db, merchant.id, fields, now);
     return ok(offerRecord(created), created.status === 1 ? '添加成功' : '添加成功，等待审核');
   });
 
   app.post<{ Params: { id: string } }>('/api/service/delete/:id', async (request) => {
     const offer = ownOfferOf(db, request.merchantId, request.params.id);
-    db.prepare(
-      'UPDATE service_offers SET deleted_at = ?, updated_at = ? WHERE id = ? AND merchant_id = ?',
-    ).run(ctx.now(), ctx.now(), offer.id, request.merchantId);
+    deleteOffer(db, request.merchantId, offer.id, ctx.now());
     return ok(null, '删除成功');
   });
 
@@ -177,10 +160,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: SandboxContext): void
       const raw = request.body === undefined ? undefined : bodyObject(request).status;
       const status = raw === undefined ? 1 : raw;
       if (status !== 0 && status !== 1 && status !== 2) throw new ApiError(400, '审核结果只能是 0、1 或 2');
-      const changed = db
-        .prepare('UPDATE service_offers SET status = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL')
-        .run(status, ctx.now(), id).changes;
-      if (changed === 0) throw new ApiError(404, NOT_FOUND.offer);
+      if (!reviewOffer(db, id, status, ctx.now())) throw new ApiError(404, NOT_FOUND.offer);
       return ok({ id, status }, '审核完成');
     },
   );

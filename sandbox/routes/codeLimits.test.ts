@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  freshSandbox,
-  makeMember,
-  makeVoucher,
-  signInStores,
-  type SignedInStores,
-  type Store,
-  type TestSandbox,
-} from '../testing';
+import { describe, expect, it } from 'vitest';
+import { makeMember, makeVoucher, type Store } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import { DAY_MS, type MemberRow, type VoucherRow } from '../domain';
 import { CODE_LIMITS, OUTBOX_KEEP_MS, OUTBOX_MAX_ROWS } from '../domain/memberCodes';
 import { createSmsGateway } from '../gateways/sms';
@@ -15,18 +8,7 @@ import { seededDb } from '../domain/testDb';
 
 const EVERY_STORE: Store[] = ['A', 'B', 'C'];
 
-let t: TestSandbox;
-let signedIn: SignedInStores;
-beforeEach(async () => {
-  t = await freshSandbox();
-  signedIn = signInStores(t);
-});
-afterEach(async () => {
-  await t.stop();
-});
-
-const get = <T = unknown>(who: Store, path: string) => signedIn.get<T>(who, path);
-const post = <T = unknown>(who: Store, path: string, body?: unknown) => signedIn.post<T>(who, path, body);
+const { t, stores: signedIn, get, post } = useTestSandbox({ each: true });
 
 /** A member with card credit kept by every store named. */
 function sharedMember(stores: Store[], creditFen = 50_000): MemberRow {

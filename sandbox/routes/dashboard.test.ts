@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, type TestSandbox, STORES } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { STORES } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import type { CreditActivity, Clerk, HomePage, Notice } from '../../src/services/records';
 
 const A = STORES.A;
@@ -7,19 +8,11 @@ const B = STORES.B;
 const C = STORES.C;
 const HOUR = 3_600_000;
 
-let t: TestSandbox;
-const tokens: Record<string, string> = {};
-beforeAll(async () => {
-  t = await freshSandbox();
-  for (const phone of [A, B, C]) tokens[phone] = t.tokenFor(phone);
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t, tokenOf } = useTestSandbox();
 
 const as = (phone: string) => ({
-  get: <T>(path: string) => t.call<T>('GET', path, undefined, tokens[phone]),
-  post: <T>(path: string, body?: unknown) => t.call<T>('POST', path, body, tokens[phone]),
+  get: <T>(path: string) => t.call<T>('GET', path, undefined, tokenOf(phone)),
+  post: <T>(path: string, body?: unknown) => t.call<T>('POST', path, body, tokenOf(phone)),
 });
 type ListPage<T> = { data: T[]; total: number; activity_message?: string };
 

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { ApiError, ok } from '../http';
-import { homePageRecord, noticeRecord, type NoticeRow } from '../domain';
-
-/** The notice list is one bare list: the newest this many notices of the store. */
-export const NOTICE_LIST_LIMIT = 200;
+import { homePageRecord, noticeRecord, openNotices } from '../domain';
 
 /**
  * The home tab's own routes: the dashboard (banners, the alliance's newest activity, unread notices) and the
@@ -15,21 +12,10 @@ export function homeRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.get('/api/home/page', async (request) => ok(homePageRecord(db, request.merchantId), '获取成功'));
 
-  const latestNotices = db.prepare(
-    'SELECT * FROM notices WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  // opening the list reads the store's notices: the dashboard's count starts again after them
+  app.get('/api/msg/list', async (request) =>
+    ok(openNotices(db, request.merchantId).map(noticeRecord), '获取成功'),
   );
-  const markRead = db.prepare('UPDATE notices SET is_read = 1 WHERE merchant_id = ? AND is_read = 0');
-
-  // The app has no "mark as read": the store has read its notices once it has opened the list, so the
-  // dashboard's count starts again from the notices that come after. Each row still says how it was found.
-  app.get('/api/msg/list', async (request) => {
-    const rows = db.transaction(() => {
-      const found = latestNotices.all(request.merchantId, NOTICE_LIST_LIMIT) as NoticeRow[];
-      markRead.run(request.merchantId);
-      return found;
-    })();
-    return ok(rows.map(noticeRecord), '获取成功');
-  });
 
   // The app keeps an operation for this path but no screen calls it, and nothing says what it would take:
   // collecting a payment goes through the member's consumption record instead.

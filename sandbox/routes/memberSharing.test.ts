@@ -1,29 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshSandbox,
-  makeMember,
-  makeOffer,
-  makeVoucher,
-  signInStores,
-  type SignedInStores,
-  type Store,
-  type TestSandbox,
-} from '../testing';
+import { describe, expect, it } from 'vitest';
+import { makeMember, makeOffer, makeVoucher } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import type { Member } from '../../src/services/records';
 import { AUTO_COMPLETE_LIMITS } from './members';
 
-let t: TestSandbox;
-let stores: SignedInStores;
-beforeAll(async () => {
-  t = await freshSandbox();
-  stores = signInStores(t);
-});
-afterAll(async () => {
-  await t.stop();
-});
-
-const get = <T = unknown>(who: Store, path: string) => stores.get<T>(who, path);
-const post = <T = unknown>(who: Store, path: string, body?: unknown) => stores.post<T>(who, path, body);
+const { t, stores, get, post } = useTestSandbox();
 
 describe("what a store records of another store's member", () => {
   it('an adopting store edits gender and birthday for itself; the member shows unchanged everywhere else', async () => {

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, makeVoucher, type TestSandbox, STORES } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { makeMember, makeVoucher, STORES } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import { walletOf } from '../domain';
 import type { Member, Page, Region } from '../../src/services/records';
 
 const A = STORES.A;
 const B = STORES.B;
 
-let t: TestSandbox;
-const tokens: Record<string, string> = {};
-const ids: Record<string, number> = {};
-beforeAll(async () => {
-  t = await freshSandbox();
-  for (const phone of [A, B]) {
-    tokens[phone] = t.tokenFor(phone);
-    ids[phone] = t.merchantId(phone);
-  }
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t, stores, tokenOf } = useTestSandbox();
 
 const as = (phone: string) => ({
-  get: <T>(path: string) => t.call<T>('GET', path, undefined, tokens[phone]),
-  post: <T>(path: string, body?: unknown) => t.call<T>('POST', path, body, tokens[phone]),
+  get: <T>(path: string) => t.call<T>('GET', path, undefined, tokenOf(phone)),
+  post: <T>(path: string, body?: unknown) => t.call<T>('POST', path, body, tokenOf(phone)),
 });
 
 type ListReply = { members: Page<Member>; total: number; ref_count: number };
@@ -37,7 +26,7 @@ const filter = (extra: Record<string, unknown> = {}) => ({
 
 /** A fresh member of the store with a known store balance (fen) and card credit (fen). */
 function member(phone: string, fields: Parameters<typeof makeMember>[2] = {}, offsetMs = 0) {
-  return makeMember(t.sandbox.db, ids[phone], fields, t.clock.now + offsetMs).member;
+  return makeMember(t.sandbox.db, t.merchantId(phone), fields, t.clock.now + offsetMs).member;
 }
 
 const storeBalance = (m: Member) =>
@@ -84,7 +73,7 @@ describe('member list', () => {
       ['晚', 1],
       ['早', 3],
     ] as const)
-      record.run(ids[A], late.id, 100, name, t.clock.now - ago * hour);
+      record.run(stores.ids.A, late.id, 100, name, t.clock.now - ago * hour);
     const names = (rows: { service_name: string }[]) => rows.map((r) => r.service_name);
     const detail = await as(A).get<{ items: { service_name: string }[] }>(`/api/member/show/${late.id}`);
     expect(names(detail.body.data.items)).toEqual(['晚', '午', '早']);
@@ -127,7 +116,7 @@ describe('member list', () => {
     { name: 'a body that is a list', path: '/api/member/search?page=1', body: [1], status: 400 },
     { name: 'no login', path: '/api/member/search?page=1', body: filter(), status: 401, anonymous: true },
   ])('$name is refused with an envelope', async ({ path, body, status, anonymous }) => {
-    const reply = await t.call('POST', path, body, anonymous ? undefined : tokens[A]);
+    const reply = await t.call('POST', path, body, anonymous ? undefined : stores.tokens.A);
     expect(reply.status).toBe(status);
     expect(typeof reply.body.message).toBe('string');
   });
@@ -238,10 +227,10 @@ describe('member forms', () => {
 describe('money moves', () => {
   it("charge_balance moves the merchant's balance to the member; short balance answers 1303 and moves nothing", async () => {
     const m = member(A);
-    const before = walletOf(t.sandbox.db, ids[A]);
+    const before = walletOf(t.sandbox.db, stores.ids.A);
     const ok = await as(A).post('/api/account/charge_balance', { member_id: m.id, amount: 1.5 });
     expect(ok.status).toBe(200);
-    expect(walletOf(t.sandbox.db, ids[A]).balance).toBe(before.balance - 150);
+    expect(walletOf(t.sandbox.db, stores.ids.A).balance).toBe(before.balance - 150);
     const shown = await as(A).get<Member>(`/api/member/show/${m.id}`);
     expect(storeBalance(shown.body.data)).toBe(1.5);
 
@@ -251,12 +240,12 @@ describe('money moves', () => {
     });
     expect([short.status, short.body.code]).toEqual([400, 1303]);
     expect(short.body.message).toMatch(/余额不足/);
-    expect(walletOf(t.sandbox.db, ids[A]).balance).toBe(before.balance - 150);
+    expect(walletOf(t.sandbox.db, stores.ids.A).balance).toBe(before.balance - 150);
   });
 
   it('charge_credit moves card credit; short credit answers 1304', async () => {
     const m = member(A);
-    const before = walletOf(t.sandbox.db, ids[A]);
+    const before = walletOf(t.sandbox.db, stores.ids.A);
     expect((await as(A).post('/api/account/charge_credit', { member_id: m.id, amount: '20' })).status).toBe(
       200,
     );
@@ -267,7 +256,7 @@ describe('money moves', () => {
       amount: before.credit / 100,
     });
     expect([short.status, short.body.code]).toEqual([400, 1304]);
-    expect(walletOf(t.sandbox.db, ids[A]).credit).toBe(before.credit - 2000);
+    expect(walletOf(t.sandbox.db, stores.ids.A).credit).toBe(before.credit - 2000);
   });
 
   it.each([0, -5, 0.001, '1e3', 'abc', null])('a top-up of %j is refused without a code', async (amount) => {
@@ -308,7 +297,7 @@ describe('money moves', () => {
 
   it('parallel top-ups never take more than the merchant holds', async () => {
     const m = member(A);
-    const { balance } = walletOf(t.sandbox.db, ids[A]);
+    const { balance } = walletOf(t.sandbox.db, stores.ids.A);
     // each top-up takes a third of the balance, a little more: only three of ten can pass
     const amount = Math.floor(balance / 3) / 100;
     const replies = await Promise.all(
@@ -319,7 +308,7 @@ describe('money moves', () => {
     const passed = replies.filter((r) => r.status === 200).length;
     expect(passed).toBe(3);
     expect(replies.filter((r) => r.body.code === 1303)).toHaveLength(7);
-    expect(walletOf(t.sandbox.db, ids[A]).balance).toBe(balance - 3 * Math.round(amount * 100));
+    expect(walletOf(t.sandbox.db, stores.ids.A).balance).toBe(balance - 3 * Math.round(amount * 100));
     const shown = (await as(A).get<Member>(`/api/member/show/${m.id}`)).body.data;
     expect(storeBalance(shown)).toBeCloseTo(3 * amount, 2);
   });
@@ -346,7 +335,7 @@ describe('messages', () => {
       'GET',
       '/sandbox/messages?openid=wx-test-1',
     );
-    expect(outbox.body.data).toMatchObject([{ content: '周末店庆', merchant_id: ids[A] }]);
+    expect(outbox.body.data).toMatchObject([{ content: '周末店庆', merchant_id: stores.ids.A }]);
 
     const silent = member(A, { openid: null });
     const refused = await as(A).post('/api/merchant/send_to_member', { id: silent.id, content: '你好' });
@@ -392,7 +381,7 @@ describe("another store's member", () => {
         amount: 10,
       })
     ).body.data.id;
-    const before = walletOf(t.sandbox.db, ids[A]);
+    const before = walletOf(t.sandbox.db, stores.ids.A);
     const attempts = [
       as(A).get(`/api/member/show/${theirs.id}`),
       as(A).post('/api/member/update', { id: theirs.id, occupation: '黑客' }),
@@ -407,7 +396,7 @@ describe("another store's member", () => {
     for (const reply of await Promise.all(attempts)) {
       expect([reply.status, reply.body.message]).toEqual([404, expect.stringMatching(/不存在/)]);
     }
-    expect(walletOf(t.sandbox.db, ids[A])).toEqual(before);
+    expect(walletOf(t.sandbox.db, stores.ids.A)).toEqual(before);
     const still = (await as(B).get<Member>(`/api/member/show/${theirs.id}`)).body.data;
     expect([storeBalance(still), still.occupation, still.items?.length]).toEqual([40, '', 1]);
     expect((await t.call('GET', '/sandbox/messages?openid=wx-theirs')).body.data).toEqual([]);
@@ -416,8 +405,8 @@ describe("another store's member", () => {
   it("opens read-only to the store that unlocked the member's voucher, with nothing of the sender's", async () => {
     const sent = member(A, { account_balance_fen: 9900, address: '望京西路 8 号', occupation: '教师' });
     const voucher = makeVoucher(t.sandbox.db, {
-      fromMerchantId: ids[A],
-      toMerchantId: ids[B],
+      fromMerchantId: stores.ids.A,
+      toMerchantId: stores.ids.B,
       memberId: sent.id,
       now: t.clock.now,
     });

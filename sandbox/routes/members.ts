@@ -19,16 +19,19 @@ import {
   parseId,
   recordConsumption,
   type ConsumptionRow,
-  type MemberRelationRow,
-  type MemberRow,
+  memberDetailRecord,
+  messagesTo,
+  platformMember,
+  removeMemberOfStore,
+  searchMembers,
+  sendMemberMessage,
+  updateMemberOfStore,
 } from '../domain';
 import { suggestPlaces } from '../gazetteer';
 import { requireApprovedStore } from '../domain/access';
 import { AttemptWindow } from '../throttle';
 
 const MOBILE = /^1\d{10}$/;
-/** The newest consumption records the member detail carries. */
-const DETAIL_ITEMS = 200;
 /**
  * The app sends the member record back whole, with its newest DETAIL_ITEMS consumption records, on an edit
  * and with a message. At the longest texts a record allows that is about 0.8 MB.
@@ -93,12 +96,6 @@ function formFields(body: Body) {
   };
 }
 
-/** A search text as LIKE matches it literally: its own % and _ are no wildcards. */
-function likePattern(q: string): string {
-  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** Regions by name: every code that carries it (a few county-level names repeat across the country). */
 function codesNamed(list: Record<string, string>, name: string): string[] {
   return Object.entries(list)
     .filter(([, n]) => n === name)
@@ -139,56 +136,21 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   });
 
   // gender and birthday too are the store's own: an edit shows to this store, never to another keeping the member
-  const updateRelation = db.prepare(
-    `UPDATE member_relations SET
-       gender = COALESCE(?, gender), birthday = COALESCE(?, birthday),
-       id_number = COALESCE(?, id_number), address = COALESCE(?, address), occupation = COALESCE(?, occupation),
-       ability = COALESCE(?, ability), ref_name = COALESCE(?, ref_name), impression = COALESCE(?, impression),
-       updated_at = ?
-     WHERE id = ?`,
-  );
-
   // Name and phone stay as they are, and the account itself is not written: it belongs to the member, shared
   // by every store keeping it.
   app.post('/api/member/update', { bodyLimit: MEMBER_RECORD_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request);
     const fields = formFields(body);
-    const now = ctx.now();
-    const { member, relation } = db.transaction(() => {
-      const found = memberOf(db, request.merchantId, body.id);
-      updateRelation.run(
-        fields.gender ?? null,
-        fields.birthday ?? null,
-        fields.id_number ?? null,
-        fields.address ?? null,
-        fields.occupation ?? null,
-        fields.ability ?? null,
-        fields.ref_name ?? null,
-        fields.impression ?? null,
-        now,
-        found.relation.id,
-      );
-      return memberOf(db, request.merchantId, found.member.id);
-    })();
+    const { member, relation } = updateMemberOfStore(db, request.merchantId, body.id, fields, ctx.now());
     return ok(memberRecord(member, relation), '会员修改成功');
   });
 
-  const deleteRelation = db.prepare('DELETE FROM member_relations WHERE id = ?');
   app.post('/api/member/destory', async (request) => {
     const body = bodyObject(request);
-    db.transaction(() => {
-      const { relation } = memberOf(db, request.merchantId, body.member_id);
-      // the member's money at this store would be lost with the record
-      if (relation.account_balance_fen > 0) throw new ApiError(400, '该会员还有本店余额，不能删除');
-      deleteRelation.run(relation.id);
-    })();
+    removeMemberOfStore(db, request.merchantId, body.member_id);
     return ok(null, '会员已删除');
   });
 
-  const memberByPhone = db.prepare('SELECT * FROM members WHERE phone = ?');
-  const latestRelation = db.prepare(
-    'SELECT * FROM member_relations WHERE member_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1',
-  );
   const lookups = new AttemptWindow(AUTO_COMPLETE_LIMITS.perWindow, AUTO_COMPLETE_LIMITS.windowMs);
   const dailyLookups = new AttemptWindow(AUTO_COMPLETE_LIMITS.perDay, AUTO_COMPLETE_LIMITS.dayMs);
   // A phone the platform does not know is no fault of the form: 404, which the app passes over in silence,
@@ -206,21 +168,13 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     }
     const raw = body.phone;
     const phone = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : raw;
-    const member =
-      typeof phone === 'string' && MOBILE.test(phone.trim())
-        ? (memberByPhone.get(phone.trim()) as MemberRow | undefined)
-        : undefined;
-    if (!member) throw new ApiError(404, '平台暂无该手机号的会员资料');
-    const relation = latestRelation.get(member.id) as MemberRelationRow | undefined;
-    return ok(autoCompleteRecord(member, relation, request.merchantId), '获取成功');
+    const found =
+      typeof phone === 'string' && MOBILE.test(phone.trim()) ? platformMember(db, phone.trim()) : undefined;
+    if (!found) throw new ApiError(404, '平台暂无该手机号的会员资料');
+    return ok(autoCompleteRecord(found.member, found.latestRelation, request.merchantId), '获取成功');
   });
 
   // ------------------------------------------------------------------ list and detail
-
-  const countAll = db.prepare('SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ?');
-  const countReferred = db.prepare(
-    'SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ? AND is_ref = 1',
-  );
 
   // The page travels in the query and again in the body; the query's counts. The counts beside the rows
   // are the store's: all its members, and those referred to it through the alliance.
@@ -229,70 +183,12 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const page = pageNumber(request.query.page ?? body.page);
     const q = optionalText(body, 'q', 50, '搜索内容过长') ?? '';
     const referred = optionalCode(body, 'is_ref', [0, 1], '筛选条件错误') === 1;
-    const merchantId = request.merchantId;
-    const where = ['r.merchant_id = ?'];
-    const params: unknown[] = [merchantId];
-    if (referred) where.push('r.is_ref = 1');
-    if (q !== '') {
-      where.push(
-        `(m.real_name LIKE ? ESCAPE '\\' OR m.phone LIKE ? ESCAPE '\\' OR r.address LIKE ? ESCAPE '\\')`,
-      );
-      const pattern = likePattern(q);
-      params.push(pattern, pattern, pattern);
-    }
-    const members = pageOf<MemberRow & { relation_id: number }, ReturnType<typeof memberRecord>>(
-      db,
-      `SELECT m.*, r.id AS relation_id FROM member_relations r JOIN members m ON m.id = r.member_id
-       WHERE ${where.join(' AND ')} ORDER BY r.created_at DESC, r.id DESC`,
-      params,
-      page,
-      (row) => {
-        const { member, relation } = memberOf(db, merchantId, row.id);
-        return memberRecord(member, relation);
-      },
-    );
-    const total = (countAll.get(merchantId) as { n: number }).n;
-    const refCount = (countReferred.get(merchantId) as { n: number }).n;
-    return ok({ members, total, ref_count: refCount }, '获取成功');
+    return ok(searchMembers(db, request.merchantId, { q, referred, page }), '获取成功');
   });
 
-  const recordsOf = db.prepare(
-    `SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ?
-     ORDER BY created_at DESC, id DESC LIMIT ${DETAIL_ITEMS}`,
+  app.get<{ Params: { id: string } }>('/api/member/show/:id', async (request) =>
+    ok(memberDetailRecord(db, request.merchantId, request.params.id), '获取成功'),
   );
-  const unlockedFor = db.prepare(
-    `SELECT mb.* FROM members mb WHERE mb.id = ? AND EXISTS (SELECT 1 FROM service_vouchers v
-       WHERE v.member_id = mb.id AND v.to_merchant_id = ? AND v.code_status = 1 AND v.cancelled_at IS NULL)`,
-  );
-  app.get<{ Params: { id: string } }>('/api/member/show/:id', async (request) => {
-    let found: ReturnType<typeof memberOf>;
-    try {
-      found = memberOf(db, request.merchantId, request.params.id);
-    } catch (error) {
-      // Another store's member whose voucher this store has unlocked: the received voucher's member line
-      // opens it before the member becomes this store's own. It sees what the voucher shows, no more: no
-      // phone, no store data of the sender, no records, and a store balance of 0 here.
-      const id = parseId(request.params.id);
-      const seen =
-        id === undefined ? undefined : (unlockedFor.get(id, request.merchantId) as MemberRow | undefined);
-      if (!seen || !(error instanceof ApiError) || error.status !== 404) throw error;
-      return ok(
-        {
-          id: seen.id,
-          real_name: seen.real_name,
-          gender: seen.gender,
-          birthday: seen.birthday,
-          user: { avatar: seen.avatar, credit: fenToYuan(seen.credit_fen) },
-          merchant: { id: request.merchantId, pivot: { account_balance: 0 } },
-          items: [],
-        },
-        '获取成功',
-      );
-    }
-    const { member, relation } = found;
-    const items = recordsOf.all(request.merchantId, member.id) as ConsumptionRow[];
-    return ok(memberRecord(member, relation, { items }), '获取成功');
-  });
 
   // ------------------------------------------------------------------ money moves
 
@@ -372,9 +268,6 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 
   // ------------------------------------------------------------------ messages
 
-  const sendMessage = db.prepare(
-    'INSERT INTO member_messages (merchant_id, member_id, openid, content, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
   // The app sends the member record back whole with `content` set; only its id and the text are read.
   app.post('/api/merchant/send_to_member', { bodyLimit: MEMBER_RECORD_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request);
@@ -382,18 +275,21 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const content = textField(body, 'content', '请输入消息内容');
     if (content.length > 500) throw new ApiError(400, '消息内容过长');
     if (!member.openid) throw new ApiError(400, '该会员未绑定微信，无法接收消息');
-    sendMessage.run(request.merchantId, member.id, member.openid, content, ctx.now());
+    sendMemberMessage(db, {
+      merchantId: request.merchantId,
+      memberId: member.id,
+      openid: member.openid,
+      content,
+      now: ctx.now(),
+    });
     return ok(null, '发送成功');
   });
 
-  const messagesTo = db.prepare(
-    'SELECT merchant_id, member_id, openid, content, created_at FROM member_messages WHERE openid = ? ORDER BY id DESC LIMIT 100',
-  );
   app.get<{ Querystring: { openid?: unknown } }>('/sandbox/messages', async (request) => {
     const openid = request.query.openid;
     if (typeof openid !== 'string' || openid === '' || openid.length > 64)
       throw new ApiError(400, '请指定 openid');
-    return ok(messagesTo.all(openid), '获取成功');
+    return ok(messagesTo(db, openid), '获取成功');
   });
 
   // ------------------------------------------------------------------ regions and places

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { freshSandbox, makeVoucher, type TestSandbox, STORES } from '../testing';
+import { makeVoucher, STORES } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import type { Merchant, ServiceOffer } from '../../src/services/records';
 import { MAX_UPLOAD_BYTES } from './uploads';
 
@@ -13,18 +13,7 @@ const C = STORES.C;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 
-let t: TestSandbox;
-let dataDir: string;
-const tokens: Record<string, string> = {};
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'kelvara-merchant-'));
-  t = await freshSandbox({ dataDir });
-  for (const phone of [A, B, C]) tokens[phone] = t.tokenFor(phone);
-});
-afterAll(async () => {
-  await t.stop();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const { t, tokenOf } = useTestSandbox();
 
 const as = (token: string) => ({
   get: <T>(path: string) => t.call<T>('GET', path, undefined, token),
@@ -58,17 +47,7 @@ async function upload(
 const storePicture = (token: string, bytes = JPEG) =>
   upload('/api/attachment/upload', token, { field: 'store', name: 'store.jpg', bytes }, { tag: 'picture' });
 
-/** Registers a new store with this phone (code, then account) and answers its login token. */
-async function newStore(phone: string): Promise<string> {
-  await t.call('POST', '/api/auth/code', { phone, type: 3 });
-  const reg = await t.call<{ token: string }>('POST', '/api/auth/register', {
-    phone,
-    password: 'abc123',
-    verify_code: await t.lastCode(phone),
-    type: 2,
-  });
-  return reg.body.data.token;
-}
+const newStore = (phone: string) => t.register(phone);
 
 describe('registration and the application', () => {
   const phone = '13711112222';
@@ -183,10 +162,10 @@ describe('registration and the application', () => {
 
 describe('the profile', () => {
   it('saves the edits, switches, SMS template and picture list of the caller only', async () => {
-    const a = as(tokens[A]);
+    const a = as(tokenOf(A));
     const before = (await a.get<Merchant>('/api/merchant/profile')).body.data;
-    const bBefore = (await as(tokens[B]).get<Merchant>('/api/merchant/profile')).body.data;
-    const fresh = await storePicture(tokens[A]);
+    const bBefore = (await as(tokenOf(B)).get<Merchant>('/api/merchant/profile')).body.data;
+    const fresh = await storePicture(tokenOf(A));
     const saved = await a.post('/api/merchant/profile', {
       ...before,
       id: bBefore.id,
@@ -209,7 +188,7 @@ describe('the profile', () => {
     ]).toEqual(['新经理', before.business_scope, 0, 1, '生日快乐']);
     expect(after.images!.map((i) => i.md5)).toEqual([before.images![0].md5, fresh.body.data.file]);
     expect([after.user?.avatar, after.user?.balance]).toEqual([before.user?.avatar, before.user?.balance]);
-    expect((await as(tokens[B]).get<Merchant>('/api/merchant/profile')).body.data.manager).toBe(
+    expect((await as(tokenOf(B)).get<Merchant>('/api/merchant/profile')).body.data.manager).toBe(
       bBefore.manager,
     );
   });
@@ -230,7 +209,7 @@ describe('the profile', () => {
         '好'.repeat(500),
         0,
       );
-    const c = as(tokens[C]);
+    const c = as(tokenOf(C));
     const profile = (await c.get<Merchant>('/api/merchant/profile')).body.data;
     expect(Buffer.byteLength(JSON.stringify(profile))).toBeGreaterThan(64 * 1024);
     const saved = await c.post('/api/merchant/profile', { ...profile, manager: '长评店长' });
@@ -238,7 +217,7 @@ describe('the profile', () => {
   });
 
   it('an emptied picture list clears the pictures; a list sent as images alone counts too', async () => {
-    const a = as(tokens[A]);
+    const a = as(tokenOf(A));
     const profile = (await a.get<Merchant>('/api/merchant/profile')).body.data;
     expect((await a.post('/api/merchant/profile', { ...profile, images: [] })).status).toBe(200);
     expect((await a.get<Merchant>('/api/merchant/profile')).body.data.images).toEqual([]);
@@ -255,9 +234,9 @@ describe('the profile', () => {
     { name: 'an emptied store name', body: { name: '  ' }, message: '请填写店名' },
     { name: 'a name where text belongs', body: { manager: { x: 1 } }, message: '负责人格式错误' },
   ])('refuses $name and changes nothing', async ({ pictures, body, message }) => {
-    const a = as(tokens[A]);
+    const a = as(tokenOf(A));
     const before = (await a.get<Merchant>('/api/merchant/profile')).body.data;
-    const images_0 = pictures === 'B' ? [(await storePicture(tokens[B])).body.data.file] : pictures;
+    const images_0 = pictures === 'B' ? [(await storePicture(tokenOf(B))).body.data.file] : pictures;
     const reply = await a.post('/api/merchant/profile', {
       manager: '不该保存',
       ...(images_0 ? { images_0 } : {}),
@@ -291,7 +270,7 @@ describe('the service catalogue', () => {
   });
 
   it('offers the cost options; a new offer waits for review in the own list until the staff approve it', async () => {
-    const a = as(tokens[A]);
+    const a = as(tokenOf(A));
     const options = await a.post<{ value: string }[]>('/api/service/get_setting', {
       category: 'service_price',
     });
@@ -312,12 +291,12 @@ describe('the service catalogue', () => {
     await t.call('POST', `/sandbox/review/offer/${row.id}`, {});
     expect((await a.get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data[0].status).toBe(1);
     // another store's list holds none of these
-    const bRows = (await as(tokens[B]).get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data;
+    const bRows = (await as(tokenOf(B)).get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data;
     expect(bRows.some((r) => r.id === row.id)).toBe(false);
   });
 
   it('answers 2018 while the balance is below the deposit, and creates nothing', async () => {
-    const c = as(tokens[C]);
+    const c = as(tokenOf(C));
     const count = async () => (await c.get<{ total: number }>('/api/service/list')).body.data.total;
     const before = await count();
     const refused = await c.post('/api/service/create', offer());
@@ -349,14 +328,14 @@ describe('the service catalogue', () => {
     { name: 'a gender limit of 3', fields: { available_gender: 3 }, message: '性别限制无效' },
     { name: 'no title', fields: { name: ' ' }, message: '请填写服务标题' },
   ])('refuses $name', async ({ fields, message }) => {
-    const reply = await as(tokens[A]).post('/api/service/create', offer(fields));
+    const reply = await as(tokenOf(A)).post('/api/service/create', offer(fields));
     expect([reply.status, reply.body.message]).toEqual([400, message]);
   });
 
   it('deletes only the caller’s own offers', async () => {
-    const a = as(tokens[A]);
+    const a = as(tokenOf(A));
     const mine = (await a.post<ServiceOffer>('/api/service/create', offer({ name: '要删的' }))).body.data;
-    expect((await as(tokens[B]).post(`/api/service/delete/${mine.id}`)).status).toBe(404);
+    expect((await as(tokenOf(B)).post(`/api/service/delete/${mine.id}`)).status).toBe(404);
     expect((await a.post(`/api/service/delete/${mine.id}`)).status).toBe(200);
     const rows = (await a.get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data;
     expect(rows.some((r) => r.id === mine.id)).toBe(false);
@@ -366,7 +345,7 @@ describe('the service catalogue', () => {
 
 describe('picture uploads', () => {
   it('stores a picture under a name of its own and serves it back', async () => {
-    const reply = await storePicture(tokens[A], PNG);
+    const reply = await storePicture(tokenOf(A), PNG);
     expect(reply.status).toBe(200);
     const address = reply.body.data.file;
     expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
@@ -390,7 +369,7 @@ describe('picture uploads', () => {
     },
     { name: 'the wrong field', file: { field: 'avatar' }, status: 400, message: '请选择要上传的图片' },
   ])('refuses $name', async ({ file, status, message }) => {
-    const reply = await upload('/api/attachment/upload', tokens[A], {
+    const reply = await upload('/api/attachment/upload', tokenOf(A), {
       field: 'store',
       name: 'store.jpg',
       bytes: JPEG,
@@ -400,13 +379,13 @@ describe('picture uploads', () => {
   });
 
   it('a path in the file name changes nothing: the picture lands in the upload folder under its own name', async () => {
-    const reply = await upload('/api/attachment/upload', tokens[A], {
+    const reply = await upload('/api/attachment/upload', tokenOf(A), {
       field: 'store',
       name: '../../evil.jpg',
       bytes: JPEG,
     });
     expect(reply.body.data.file).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
-    const everything = await readdir(dataDir, { recursive: true });
+    const everything = await readdir(t.dataDir, { recursive: true });
     expect(everything.filter((f) => f.includes('evil'))).toEqual([]);
     expect((await fetch(t.url + '/uploads/..%2F..%2Fsandbox.sqlite')).status).toBe(404);
   });
@@ -423,11 +402,11 @@ describe('picture uploads', () => {
   it('sets the avatar once', async () => {
     const avatar = (token: string) =>
       upload('/api/auth/avatar', token, { field: 'avatar', name: 'avatar.jpg', bytes: JPEG });
-    const first = await avatar(tokens[B]);
+    const first = await avatar(tokenOf(B));
     expect(first.status).toBe(200);
-    const profile = (await as(tokens[B]).get<Merchant>('/api/merchant/profile')).body.data;
+    const profile = (await as(tokenOf(B)).get<Merchant>('/api/merchant/profile')).body.data;
     expect(profile.user?.avatar).toBe(first.body.data.md5);
-    const second = await avatar(tokens[B]);
+    const second = await avatar(tokenOf(B));
     expect([second.status, second.body.message]).toEqual([400, '头像已上传，不能修改']);
   });
 
@@ -444,12 +423,12 @@ describe('picture uploads', () => {
     const over = await storePicture(token, big);
     expect([over.status, over.body.message]).toEqual([429, '今天上传的图片已达上限（每天20MB），请明天再试']);
     // another store's quota is its own
-    expect((await storePicture(tokens[C])).status).toBe(200);
+    expect((await storePicture(tokenOf(C))).status).toBe(200);
 
     t.clock.advance(25 * 3_600_000);
     expect((await storePicture(token)).status).toBe(200);
     for (const address of taken) expect((await fetch(t.url + address)).status).toBe(404);
-    const files = await readdir(join(dataDir, 'uploads'));
+    const files = await readdir(join(t.dataDir, 'uploads'));
     expect(taken.filter((address) => files.includes(address.slice('/uploads/'.length)))).toEqual([]);
     // the avatar is shown, so it stays
     expect((await fetch(t.url + avatar.body.data.md5)).status).toBe(200);

@@ -1,31 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import {
-  freshSandbox,
-  makeMember,
-  makeVoucher,
-  signInStores,
-  type SignedInStores,
-  type Store,
-  type TestSandbox,
-} from '../testing';
+import { makeMember, makeVoucher, type Store } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import { auditMoney, conservation } from '../../bench/loadAudit';
 import { closeVoucher, moneyOnPlatform, walletOf, type VoucherRow } from '../domain';
 
-let t: TestSandbox;
-let stores: SignedInStores;
-
-beforeAll(async () => {
-  t = await freshSandbox();
-  stores = signInStores(t);
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t, stores, get, post } = useTestSandbox();
 
 type Who = Store;
-const get = <T = unknown>(who: Who, path: string) => stores.get<T>(who, path);
-const post = <T = unknown>(who: Who, path: string, body?: unknown) => stores.post<T>(who, path, body);
 const settle = (orderNo: string) => t.call('POST', `/sandbox/orders/${orderNo}/settle`);
 const wallet = (who: Who) => walletOf(t.sandbox.db, stores.ids[who]);
 

@@ -12,6 +12,7 @@ import {
   settlePaymentOrder,
   type PaymentOrderRow,
   type PayType,
+  paymentOrderByNo,
 } from '../domain';
 
 /** Order numbers as the domain makes them; anything else names no order. */
@@ -116,11 +117,9 @@ export function paymentRoutes(
   options: { baseUrl: () => string | undefined },
 ): void {
   const { db } = ctx;
-  const orderByNo = db.prepare('SELECT * FROM payment_orders WHERE order_no = ?');
-
   function orderOf(orderNo: unknown): PaymentOrderRow | undefined {
     if (typeof orderNo !== 'string' || !ORDER_NO.test(orderNo)) return undefined;
-    return orderByNo.get(orderNo) as PaymentOrderRow | undefined;
+    return paymentOrderByNo(db, orderNo);
   }
 
   function answer(request: FastifyRequest, order: PaymentOrderRow) {

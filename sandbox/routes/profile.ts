@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import type { SandboxContext } from '../context';
 import { ApiError, bearerToken, bodyObject, ok, SMALL_BODY_LIMIT, textField } from '../http';
 import { checkNewPassword, hashPassword, tokenHash, verifyPassword } from '../passwords';
 import { AttemptWindow } from '../throttle';
 import {
-  initialReviewState,
+  isApproved,
+  isOwnPicture,
+  ownMerchant,
   ownProfileRecord,
   requireId,
+  reviewMerchant,
+  saveProfile,
+  setCreditSwitch,
+  setPassword,
   settingOptionRecords,
-  type FullMerchantRow,
 } from '../domain';
 import { UPLOAD_URL_PREFIX } from './uploads';
 
@@ -95,19 +99,6 @@ function pictureAddresses(body: Record<string, unknown>): string[] | undefined {
   return addresses;
 }
 
-/** The caller's own merchant row. */
-export function ownMerchant(db: Database, merchantId: number): FullMerchantRow {
-  const row = db.prepare('SELECT * FROM merchants WHERE id = ?').get(merchantId) as
-    FullMerchantRow | undefined;
-  if (!row) throw new ApiError(404, NOT_FOUND_MERCHANT);
-  return row;
-}
-
-/** A merchant takes part in the alliance once its application was approved. */
-export function isApproved(row: { status: number }): boolean {
-  return row.status === 1;
-}
-
 /**
  * The store's own profile: `GET` answers it, `POST` files the registration's application (the first save of
  * a new store) or saves the profile's and the settings' edits. The business scope, decoration grade and
@@ -116,13 +107,6 @@ export function isApproved(row: { status: number }): boolean {
  */
 export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   const { db } = ctx;
-  const knownPicture = db.prepare(
-    `SELECT 1 FROM merchant_images WHERE merchant_id = ? AND url = ?
-     UNION ALL SELECT 1 FROM uploads WHERE merchant_id = ? AND ? = ? || name`,
-  );
-  const dropPictures = db.prepare('DELETE FROM merchant_images WHERE merchant_id = ?');
-  const addPicture = db.prepare('INSERT INTO merchant_images (merchant_id, position, url) VALUES (?, ?, ?)');
-
   app.get('/api/merchant/profile', async (request) =>
     ok(ownProfileRecord(db, ownMerchant(db, request.merchantId)), '获取成功'),
   );
@@ -164,31 +148,9 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     }
     const pictures = pictureAddresses(body);
     // only pictures this store uploaded, or already shows, can be put on its profile
-    if (pictures?.some((url) => !knownPicture.get(merchantId, url, merchantId, url, UPLOAD_URL_PREFIX)))
+    if (pictures?.some((url) => !isOwnPicture(db, merchantId, url, UPLOAD_URL_PREFIX)))
       throw new ApiError(400, PICTURE_INVALID);
-    const now = ctx.now();
-    // with automatic approval on (a demo's setting), the application is approved as it is filed
-    const approveNow = applying && initialReviewState(db) === 1;
-    db.transaction(() => {
-      // the column names come from the fixed lists above, never from the request
-      const columns = Object.keys(changes);
-      const set = [
-        ...columns.map((c) => `${c} = ?`),
-        'updated_at = ?',
-        ...(applying ? ['applied_at = ?'] : []),
-        ...(approveNow ? ['status = 1'] : []),
-      ];
-      db.prepare(`UPDATE merchants SET ${set.join(', ')} WHERE id = ?`).run(
-        ...columns.map((c) => changes[c]),
-        now,
-        ...(applying ? [now] : []),
-        merchantId,
-      );
-      if (pictures) {
-        dropPictures.run(merchantId);
-        pictures.forEach((url, position) => addPicture.run(merchantId, position, url));
-      }
-    })();
+    saveProfile(db, merchantId, { changes, applying, pictures, now: ctx.now() });
     return ok(null, applying ? '申请已提交' : '修改成功');
   });
 
@@ -196,11 +158,7 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
   app.post('/api/merchant/switch_credit', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
     const value = optionalFlag(bodyObject(request), 'value');
     if (value === undefined) throw new ApiError(400, FLAG_INVALID);
-    db.prepare('UPDATE merchants SET credit_on = ?, updated_at = ? WHERE id = ?').run(
-      value,
-      ctx.now(),
-      request.merchantId,
-    );
+    setCreditSwitch(db, request.merchantId, value, ctx.now());
     return ok(null, '设置成功');
   });
 
@@ -235,17 +193,8 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     const { password } = checked;
     const hash = await hashPassword(password);
     const token = bearerToken(request);
-    db.transaction(() => {
-      db.prepare('UPDATE merchants SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        hash,
-        now,
-        request.merchantId,
-      );
-      // other phones logged in with the old password are logged out; this one stays
-      db.prepare(
-        'UPDATE tokens SET revoked_at = ? WHERE merchant_id = ? AND revoked_at IS NULL AND hash != ?',
-      ).run(now, request.merchantId, token ? tokenHash(token) : '');
-    })();
+    // other phones logged in with the old password are logged out; this one stays
+    setPassword(db, request.merchantId, { hash, keepTokenHash: token ? tokenHash(token) : '', now });
     confirmed.delete(request.merchantId);
     return ok(null, '密码修改成功');
   });
@@ -260,11 +209,7 @@ export function profileRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       const raw = request.body === undefined ? undefined : bodyObject(request).status;
       const status = raw === undefined ? 1 : raw;
       if (status !== 1 && status !== 2) throw new ApiError(400, '审核结果只能是 1 或 2');
-      const sql =
-        status === 1
-          ? 'UPDATE merchants SET status = 1 WHERE id = ?'
-          : 'UPDATE merchants SET status = 0, applied_at = NULL WHERE id = ?';
-      if (db.prepare(sql).run(id).changes === 0) throw new ApiError(404, NOT_FOUND_MERCHANT);
+      if (!reviewMerchant(db, id, status)) throw new ApiError(404, NOT_FOUND_MERCHANT);
       return ok({ id, status }, '审核完成');
     },
   );

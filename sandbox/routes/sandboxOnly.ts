@@ -1,13 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { ApiError, bodyObject, ok, SMALL_BODY_LIMIT, textField } from '../http';
 import { merchantByPhone, revokeTokens } from '../accounts';
+import { addNotices, pushOwner, pushRegistration, pushRegistrationsOf } from '../domain/push';
 
 const DEVICE = /^[A-Za-z0-9_-]{1,64}$/;
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
-/** Simulated devices remembered; beyond this the longest-known are forgotten (a forgotten one registers anew). */
-export const MAX_PUSH_DEVICES = 1000;
 /** A notification's title (200) and content (2000 characters) even when every character is escaped. */
 const PUSH_BODY_LIMIT = 16 * 1024;
 
@@ -31,30 +29,12 @@ export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     return ok(ctx.sms.outbox(phone === undefined || phone === '' ? undefined : phone), '获取成功');
   });
 
-  const device = db.prepare('SELECT registration_id, queries FROM push_devices WHERE device = ?');
-  const addDevice = db.prepare(
-    'INSERT INTO push_devices (device, registration_id, queries) VALUES (?, ?, 1)',
-  );
-  const countQuery = db.prepare('UPDATE push_devices SET queries = queries + 1 WHERE device = ?');
-  const forgetOldDevices = db.prepare(
-    `DELETE FROM push_devices WHERE rowid <= (SELECT rowid FROM push_devices ORDER BY rowid DESC LIMIT 1 OFFSET ?)`,
-  );
-
   // The push kit needs a while to register a device: its first answers are empty, so the app's retry runs.
   app.get<{ Querystring: { device?: unknown } }>('/sandbox/push/registration', async (request) => {
     const id = request.query.device;
     if (typeof id !== 'string' || !DEVICE.test(id)) throw new ApiError(400, '设备标识格式错误');
-    const queries = db.transaction(() => {
-      const row = device.get(id) as { registration_id: string; queries: number } | undefined;
-      if (!row) {
-        addDevice.run(id, 'sbx' + randomBytes(10).toString('hex'));
-        forgetOldDevices.run(MAX_PUSH_DEVICES);
-        return { registrationId: (device.get(id) as { registration_id: string }).registration_id, n: 1 };
-      }
-      countQuery.run(id);
-      return { registrationId: row.registration_id, n: row.queries + 1 };
-    })();
-    return ok(queries.n <= ctx.pushEmptyAnswers ? '' : queries.registrationId, '获取成功');
+    const { registrationId, queries } = pushRegistration(db, id);
+    return ok(queries <= ctx.pushEmptyAnswers ? '' : registrationId, '获取成功');
   });
 
   app.get<{ Querystring: { registration_id?: unknown } }>('/sandbox/push/events', async (request, reply) => {
@@ -72,12 +52,6 @@ export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     ctx.push.attach(id, reply.raw);
   });
 
-  const registrationsOf = db.prepare('SELECT registration_id FROM push_registrations WHERE merchant_id = ?');
-  const ownerOf = db.prepare('SELECT merchant_id FROM push_registrations WHERE registration_id = ?');
-  const addNotice = db.prepare(
-    'INSERT INTO notices (merchant_id, title, content, is_read, created_at) VALUES (?, ?, ?, 0, ?)',
-  );
-
   app.post('/sandbox/push/send', { bodyLimit: PUSH_BODY_LIMIT }, async (request) => {
     const body = bodyObject(request);
     const registrationId = optionalText(body, 'registration_id', 64);
@@ -94,21 +68,17 @@ export function sandboxOnlyRoutes(app: FastifyInstance, ctx: SandboxContext): vo
     // the store a notification is for finds it in its notice list, where opening the notification leads
     const stores = new Set<number>();
     if (registrationId) {
-      const owner = ownerOf.get(registrationId) as { merchant_id: number } | undefined;
-      if (owner) stores.add(owner.merchant_id);
+      const owner = pushOwner(db, registrationId);
+      if (owner !== undefined) stores.add(owner);
     }
     if (phone) {
       const merchant = merchantByPhone(db, phone);
       if (!merchant) throw new ApiError(400, '该手机号码尚未注册');
       stores.add(merchant.id);
-      for (const row of registrationsOf.all(merchant.id) as { registration_id: string }[]) {
-        targets.add(row.registration_id);
-      }
+      for (const id of pushRegistrationsOf(db, merchant.id)) targets.add(id);
     }
     const noticeTitle = notification.title.trim() === '' ? '系统通知' : notification.title;
-    db.transaction(() => {
-      for (const store of stores) addNotice.run(store, noticeTitle, notification.content, ctx.now());
-    })();
+    addNotices(db, stores, noticeTitle, notification.content, ctx.now());
     let delivered = 0;
     for (const target of targets) delivered += ctx.push.deliver(target, notification);
     return ok({ delivered }, '已发送');

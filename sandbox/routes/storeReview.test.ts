@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, makeMember, type TestSandbox } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { makeMember } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import { walletOf } from '../domain';
 
-let t: TestSandbox;
-beforeAll(async () => {
-  t = await freshSandbox();
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t } = useTestSandbox();
 
 /** Registers a store with this phone, files its application and answers its token and id. */
 async function newStore(phone: string): Promise<{ token: string; id: number }> {
-  await t.call('POST', '/api/auth/code', { phone, type: 3 });
-  const reg = await t.call<{ token: string }>('POST', '/api/auth/register', {
-    phone,
-    password: 'abc123',
-    verify_code: await t.lastCode(phone),
-    type: 2,
-  });
-  const token = reg.body.data.token;
+  const token = await t.register(phone);
   const filed = await t.call('POST', '/api/merchant/profile', { mobile: phone, name: '刚开的店' }, token);
   expect(filed.body.message).toBe('申请已提交');
   return { token, id: t.merchantId(phone) };

@@ -5,7 +5,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { SandboxContext } from '../context';
 import { ApiError, ok } from '../http';
-import { dateText, dayStart, DAY_MS } from '../domain/time';
+import { DAY_MS } from '../domain/time';
+import {
+  forgetUnusedUploads,
+  hasAvatar,
+  rememberUpload,
+  setAvatarOnce,
+  storedUploadMime,
+  uploadedBytesToday,
+} from '../domain/uploads';
 
 /** Where stored pictures are served; an upload's address is this followed by its server-made name. */
 export const UPLOAD_URL_PREFIX = '/uploads/';
@@ -78,25 +86,9 @@ export async function uploadRoutes(
   await mkdir(folder, { recursive: true });
   const bytesPerDay = options.bytesPerDay ?? DEFAULT_UPLOAD_BYTES_PER_DAY;
   const quotaText = `今天上传的图片已达上限（每天${Math.floor(bytesPerDay / (1024 * 1024))}MB），请明天再试`;
-  const remember = db.prepare(
-    'INSERT INTO uploads (merchant_id, name, mime, size, tag, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const stored = db.prepare('SELECT mime FROM uploads WHERE name = ?');
-  const usedToday = db.prepare(
-    'SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE merchant_id = ? AND created_at >= ?',
-  );
   /** Bytes the store has uploaded since the start of its local day. */
-  const bytesToday = (merchantId: number, now: number): number =>
-    (usedToday.get(merchantId, dayStart(dateText(now))!) as { bytes: number }).bytes;
+  const bytesToday = (merchantId: number, now: number): number => uploadedBytesToday(db, merchantId, now);
 
-  const unattached = db.prepare(
-    `SELECT id, name FROM uploads u WHERE created_at <= ?
-       AND NOT EXISTS (SELECT 1 FROM merchants WHERE avatar = ? || u.name)
-       AND NOT EXISTS (SELECT 1 FROM merchant_images WHERE url = ? || u.name)
-       AND NOT EXISTS (SELECT 1 FROM payout_accounts WHERE qrcode = ? || u.name)
-     LIMIT 1000`,
-  );
-  const forget = db.prepare('DELETE FROM uploads WHERE id = ?');
   let sweptAt = -Infinity;
   /**
    * Removes uploads older than a day that nothing shows, rows and files; at most once every SWEEP_EVERY_MS
@@ -105,13 +97,8 @@ export async function uploadRoutes(
   const sweep = async (now: number): Promise<void> => {
     if (now - sweptAt < SWEEP_EVERY_MS) return;
     sweptAt = now;
-    const p = UPLOAD_URL_PREFIX;
-    const gone = db.transaction(() => {
-      const rows = unattached.all(now - UNATTACHED_UPLOAD_KEEP_MS, p, p, p) as { id: number; name: string }[];
-      for (const row of rows) forget.run(row.id);
-      return rows;
-    })();
-    await Promise.all(gone.map((row) => unlink(join(folder, row.name)).catch(() => undefined)));
+    const gone = forgetUnusedUploads(db, now - UNATTACHED_UPLOAD_KEEP_MS, UPLOAD_URL_PREFIX);
+    await Promise.all(gone.map((name) => unlink(join(folder, name)).catch(() => undefined)));
   };
   await sweep(ctx.now());
 
@@ -159,15 +146,18 @@ export async function uploadRoutes(
       tag,
       save() {
         try {
-          // checked again with this picture's size in the same step as it is counted, so that parallel
-          // uploads cannot pass the quota together
-          db.transaction(() => {
-            const now = ctx.now();
-            if (bytesToday(request.merchantId, now) + bytes.length > bytesPerDay) {
-              throw new ApiError(429, quotaText);
-            }
-            remember.run(request.merchantId, name, kind.mime, bytes.length, tag, now);
-          })();
+          rememberUpload(
+            db,
+            {
+              merchantId: request.merchantId,
+              name,
+              mime: kind.mime,
+              size: bytes.length,
+              tag,
+              now: ctx.now(),
+            },
+            { bytesPerDay, text: quotaText },
+          );
         } catch (error) {
           void unlink(path).catch(() => undefined);
           throw error;
@@ -190,18 +180,13 @@ export async function uploadRoutes(
     });
 
     scope.post('/api/auth/avatar', { bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 }, async (request) => {
-      const current = db.prepare('SELECT avatar FROM merchants WHERE id = ?').get(request.merchantId) as
-        { avatar: string } | undefined;
-      if (current && current.avatar !== '') throw new ApiError(400, AVATAR_SET);
+      if (hasAvatar(db, request.merchantId)) throw new ApiError(400, AVATAR_SET);
       const upload = await take(request, 'avatar');
       try {
         db.transaction(() => {
           upload.save();
-          // set only while none is set, also when two uploads race
-          const set = db
-            .prepare("UPDATE merchants SET avatar = ?, updated_at = ? WHERE id = ? AND avatar = ''")
-            .run(upload.url, ctx.now(), request.merchantId);
-          if (set.changes === 0) throw new ApiError(400, AVATAR_SET);
+          if (!setAvatarOnce(db, request.merchantId, upload.url, ctx.now()))
+            throw new ApiError(400, AVATAR_SET);
         })();
       } catch (error) {
         upload.discard();
@@ -214,12 +199,12 @@ export async function uploadRoutes(
   // pictures are shown by <img>, which sends no token: they are public, by their unguessable names
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const name = request.params.name;
-    const row = STORED_NAME.test(name) ? (stored.get(name) as { mime: string } | undefined) : undefined;
-    if (!row) throw new ApiError(404, '图片不存在');
+    const mime = STORED_NAME.test(name) ? storedUploadMime(db, name) : undefined;
+    if (mime === undefined) throw new ApiError(404, '图片不存在');
     const bytes = await readFile(join(folder, name)).catch(() => undefined);
     if (!bytes) throw new ApiError(404, '图片不存在');
     return reply
-      .type(row.mime)
+      .type(mime)
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Disposition', 'inline')
       .send(bytes);

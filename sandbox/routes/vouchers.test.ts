@@ -1,31 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  freshSandbox,
-  makeMember,
-  makeOffer,
-  makeVoucher,
-  signInStores,
-  type SignedInStores,
-  type Store,
-  type TestSandbox,
-} from '../testing';
+import { describe, expect, it } from 'vitest';
+import { makeMember, makeOffer, makeVoucher, type Store } from '../testing';
+import { useTestSandbox } from '../testSandbox';
 import type { VoucherRow } from '../domain';
 import { SENT_COUNTER_STATUS, UNLOCK_WAIT_MS, UNLOCK_WRONG_TRIES } from '../domain/vouchers';
 
-let t: TestSandbox;
-let stores: SignedInStores;
-
-beforeAll(async () => {
-  t = await freshSandbox();
-  stores = signInStores(t);
-});
-afterAll(async () => {
-  await t.stop();
-});
+const { t, stores, get, post } = useTestSandbox();
 
 type Who = Store;
-const get = <T = unknown>(who: Who, path: string) => stores.get<T>(who, path);
-const post = <T = unknown>(who: Who, path: string, body?: unknown) => stores.post<T>(who, path, body);
 
 /** A new voucher from A to B for a new member of A, as the sender's add_service would make it. */
 function freshVoucher(): VoucherRow & { name: string; phone: string } {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { ApiError, bodyObject, ok, SMALL_BODY_LIMIT } from '../http';
 import {
+  cashOutAccount,
+  cashOutOverview,
   amountField,
   cashOutRecord,
   creditToBalance,
@@ -16,8 +18,6 @@ import {
   walletOf,
   fenToYuan,
   HISTORY_ACCOUNTS,
-  type CashOutRow,
-  type PayoutAccountRow,
   type WalletLogRow,
 } from '../domain';
 
@@ -63,24 +63,12 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     return ok(walletYuan(walletOf(db, request.merchantId)), '兑换成功');
   });
 
-  const accountsOf = db.prepare(
-    'SELECT * FROM payout_accounts WHERE merchant_id = ? AND deleted_at IS NULL ORDER BY id',
-  );
-  const cashOutsOf = db.prepare(
-    'SELECT * FROM cash_out_requests WHERE merchant_id = ? ORDER BY id DESC LIMIT 100',
-  );
-  // a request keeps naming its account after the account was deleted
-  const accountById = db.prepare('SELECT * FROM payout_accounts WHERE id = ?');
-
   app.get('/api/account/cash_out', async (request) => {
-    const accounts = accountsOf.all(request.merchantId) as PayoutAccountRow[];
-    const requests = cashOutsOf.all(request.merchantId) as CashOutRow[];
+    const { accounts, requests } = cashOutOverview(db, request.merchantId);
     return ok(
       {
         user_bank: accounts.map(payoutAccountRecord),
-        user_cash: requests.map((row) =>
-          cashOutRecord(row, accountById.get(row.payout_account_id) as PayoutAccountRow),
-        ),
+        user_cash: requests.map(({ request: row, account }) => cashOutRecord(row, account)),
       },
       '获取成功',
     );
@@ -112,6 +100,6 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
       throw new ApiError(400, '原因不能超过200字');
     }
     const row = reviewCashOut(db, { cashOutId: id, status, comments, now: ctx.now() });
-    return ok(cashOutRecord(row, accountById.get(row.payout_account_id) as PayoutAccountRow), '审核完成');
+    return ok(cashOutRecord(row, cashOutAccount(db, row)), '审核完成');
   });
 }
