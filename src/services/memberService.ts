@@ -18,8 +18,15 @@ import { decoded, isRecord, page, recordOf } from './decode';
 /** Requests about the merchant's members, their money and vouchers, favourites and the region lists. */
 export function createMemberService(http: HttpClient) {
   return {
+    /** The member added, when the reply names it; the member is stored either way. */
     add: (data: object) =>
-      http.request<MemberAddResult>({ method: 'POST', path: 'api/member/store', body: data }),
+      decoded(
+        http.request({ method: 'POST', path: 'api/member/store', body: data }),
+        (data): MemberAddResult => {
+          const user = recordOf(recordOf(data).data).user;
+          return { user: isRecord(user) ? (user as unknown as Member) : undefined };
+        },
+      ),
     /** The member record; a payload that is no record cannot be shown. */
     info: (id: UrlValue) =>
       decoded(http.request({ method: 'GET', path: path`api/member/show/${id}` }), (data) =>
@@ -121,12 +128,12 @@ export function createMemberService(http: HttpClient) {
       http.request<Region[]>({ method: 'GET', path: path`api/area/get_city/${name}` }),
     get_county: (name: string) =>
       http.request<Region[]>({ method: 'GET', path: path`api/area/get_county/${name}` }),
+    /** What the platform knows of a phone; only a record can fill the form. */
     auto_complete: (name: string, phone: string) =>
-      http.request<Partial<Member>>({
-        method: 'POST',
-        path: 'api/member/auto_complete',
-        body: { name, phone },
-      }),
+      decoded(
+        http.request({ method: 'POST', path: 'api/member/auto_complete', body: { name, phone } }),
+        (data) => (isRecord(data) ? (data as Partial<Member>) : undefined),
+      ),
   };
 }
 

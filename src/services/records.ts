@@ -246,8 +246,9 @@ export interface MemberListPage {
 }
 
 /** What the add form's reply carries: the stored member, opened next in the edit screen. */
+/** A member add's answer as read: the member record it names, if any. */
 export interface MemberAddResult {
-  data: { user: Member };
+  user?: Member;
 }
 
 /** The lookup of a member by phone number on the collect-payment sheet. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import type { FollowOnOrder, VoucherReview } from '../../services/records';
+import { shownText } from '../../services/decode';
 import type { ScreenContext } from '../context';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { ordersOf, voucherCode, voucherOf } from './vouchers';
@@ -57,6 +58,29 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext<'mc.home_service_out
   const state = reactive({ orders: undefined as FollowOnOrder[] | undefined, submitting: false });
   const step = stepAfterSuccess();
 
+  async function reviewed(): Promise<void> {
+    // the row this screen was opened with is reviewed now: coming back to it offers no second review
+    item.commented = 1;
+    await step.take(() => ctx.nav.go('mc.home_success'));
+  }
+
+  /**
+   * After a review whose answer was lost: the voucher among the newest completed ones sent. Reviewed there,
+   * the review was taken and the screen goes on as after a reply; otherwise it may be sent again.
+   */
+  async function findReviewed(): Promise<null | undefined> {
+    state.submitting = false;
+    ctx.msg.hide();
+    const code = voucherCode(item);
+    // the sent list's third counter holds the completed vouchers
+    const rows = (await ctx.homeService.sent_list({ q: '', status: 0, page: 1, f: 2 })).data.data;
+    const found = code === '' ? undefined : rows.find((row) => shownText(row.code) === code);
+    if (!found?.commented) return undefined;
+    state.submitting = true;
+    await reviewed();
+    return null;
+  }
+
   return {
     item,
     form,
@@ -88,17 +112,16 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext<'mc.home_service_out
       if (state.submitting) return;
       state.submitting = true;
       ctx.msg.text('提交中...');
-      try {
-        await ctx.homeService.comment(reviewBody({ ...form }, voucherCode(item)));
-      } catch (error) {
-        state.submitting = false;
-        ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      // the row this screen was opened with is reviewed now: coming back to it offers no second review
-      item.commented = 1;
-      await step.take(() => ctx.nav.go('mc.home_success'));
+      // the toast is not hidden on success: the next screen comes over it
+      const done = await ctx.ask(() => ctx.homeService.comment(reviewBody({ ...form }, voucherCode(item))), {
+        reload: findReviewed,
+        refused(error) {
+          state.submitting = false;
+          ctx.msg.hide();
+          ctx.msg.error(failureText(error));
+        },
+      });
+      if (done) await reviewed();
     },
     goMember: () => ctx.nav.go('mc.home_member_detail', { id: item.member?.id }),
     goMerchant: () => ctx.nav.go('mc.home_nearby_detail', { id: item.to_merchant?.id }),

@@ -10,6 +10,9 @@ import { optionsOf } from './shared';
 /** The code with which the server refuses a new offer for lack of the merchant's balance. */
 export const BALANCE_SHORT = 2018;
 
+/** Said when adding an offer got no usable answer; the form keeps what was typed. */
+export const SERVICE_UNKNOWN_TEXT = '请在增项列表中查看是否已添加，确认没有后再提交';
+
 /** A choice of a select: what it shows and the value it sends. */
 export interface Choice {
   label: string;
@@ -128,21 +131,21 @@ export function myServiceAddCtrl(ctx: ScreenContext<'mc.my_service_add'>) {
     submit: (): Promise<void> =>
       guard(async () => {
         if (await step.retake()) return;
-        ctx.msg.loading('保存中...');
         // the server checks the dates; the phone only writes them on its own calendar
         if (vm.start_time1 instanceof Date) vm.start_time = localDate(vm.start_time1);
         else delete vm.start_time;
         if (vm.end_time1 instanceof Date) vm.end_time = localDate(vm.end_time1);
         else delete vm.end_time;
-        try {
-          await ctx.myService.addService(vm);
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          if ((error as { code?: unknown }).code === BALANCE_SHORT) await ctx.nav.go('mc.my_wallet_balance');
-          return;
-        }
-        ctx.msg.hide();
+        const done = await ctx.ask(() => ctx.myService.addService(vm), {
+          loading: '保存中...',
+          reload: () => SERVICE_UNKNOWN_TEXT,
+          async refused(error) {
+            ctx.msg.error(failureText(error));
+            if ((error as { code?: unknown }).code === BALANCE_SHORT)
+              await ctx.nav.go('mc.my_wallet_balance');
+          },
+        });
+        if (!done) return;
         ctx.msg.text('增项添加成功');
         // the screen is kept: the next "+" starts from an empty form, not from the offer just added
         for (const key of Object.keys(vm)) delete (vm as Record<string, unknown>)[key];
