@@ -15,6 +15,11 @@ import type {
 } from './records';
 import { decoded, isRecord, page, recordOf } from './decode';
 
+/** A count beside a list, as the server sent it; anything else counts as absent. */
+function count(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
 /** Requests about the merchant's members, their money and vouchers, favourites and the region lists. */
 export function createMemberService(http: HttpClient) {
   return {
@@ -54,7 +59,11 @@ export function createMemberService(http: HttpClient) {
           query: [['page', filter.page]],
           body: filter,
         }),
-        (data): MemberListPage => ({ ...recordOf(data), members: page<Member>(recordOf(data).members) }),
+        (data): MemberListPage => ({
+          members: page<Member>(recordOf(data).members),
+          total: count(recordOf(data).total),
+          ref_count: count(recordOf(data).ref_count),
+        }),
       ),
     /** The member's id travels in the path and again as the body's `id`. */
     add_consume: (data: ConsumptionForm) =>

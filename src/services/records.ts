@@ -241,11 +241,11 @@ export interface LoginResult {
 /** The member list's payload: its rows sit in `members.data`, with the counts beside. */
 export interface MemberListPage {
   members: Page<Member>;
-  total?: number;
-  ref_count?: number;
+  /** The counts as the server sent them: a number or a text; anything else is left out. */
+  total?: number | string;
+  ref_count?: number | string;
 }
 
-/** What the add form's reply carries: the stored member, opened next in the edit screen. */
 /** A member add's answer as read: the member record it names, if any. */
 export interface MemberAddResult {
   user?: Member;
