@@ -1,6 +1,6 @@
 import { path, type HttpClient, type UrlValue } from './http';
 import { HOME_PAGE } from './homePage';
-import { decoded, page, rows } from './decode';
+import { decoded, isRecord, page, recordOf, rows } from './decode';
 import type {
   FollowOnOrder,
   FollowOnPaymentRequest,
@@ -79,8 +79,11 @@ export function createHomeService(http: HttpClient) {
         }),
         page<Merchant>,
       ),
+    /** A merchant's public profile; a payload that is no record reads as none (an empty profile). */
     merchant_info: (id: UrlValue) =>
-      http.request<Merchant>({ method: 'GET', path: path`api/merchant/show/${id}` }),
+      decoded(http.request({ method: 'GET', path: path`api/merchant/show/${id}` }), (data) =>
+        isRecord(data) ? (data as unknown as Merchant) : null,
+      ),
     /** All notices at once, as a bare list. */
     msg_list: () => decoded(http.request({ method: 'GET', path: 'api/msg/list' }), rows<Notice>),
     home_page: () => http.request<HomePage>(HOME_PAGE),
@@ -88,8 +91,12 @@ export function createHomeService(http: HttpClient) {
     reback_service: (id: UrlValue) => http.request({ method: 'GET', path: path`api/service/reback/${id}` }),
     continue_consume: (data: FollowOnPaymentRequest) =>
       http.request<PaymentOrder>({ method: 'POST', path: 'api/service/continue_consume', body: data }),
+    /** One offer; a payload that is no record reads as an offer without terms. */
     service_show: (id: UrlValue) =>
-      http.request<ServiceOffer>({ method: 'GET', path: path`api/service/show/${id}` }),
+      decoded(
+        http.request({ method: 'GET', path: path`api/service/show/${id}` }),
+        (data) => recordOf(data) as unknown as ServiceOffer,
+      ),
     /** Cancels a sent voucher. */
     delete_service: (id: UrlValue) =>
       http.request({ method: 'POST', path: path`api/service/delete_service/${id}` }),
