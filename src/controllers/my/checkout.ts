@@ -6,6 +6,7 @@ import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
 import { AMOUNT_TEXT, checkoutAmountOk } from './money';
 import { recordOf, shownText } from '../../services/decode';
+import { paymentFailureText } from '../../services/paymentBridge';
 
 /** What a top-up buys: 1 balance ("余额"), 2 card credit ("卡金"). */
 export type Goods = 1 | 2;
@@ -82,4 +83,25 @@ export function createCheckout(ctx: AnyScreenContext, rows: CheckoutRows) {
       step.forget();
     },
   };
+}
+
+/**
+ * Buying balance or card credit for the merchant's own account, then the wallet. A refused order says why;
+ * a payment cancelled in the SDK says nothing, or, with `markCancel`, shows the cross alone.
+ */
+export function walletCheckout(
+  ctx: AnyScreenContext,
+  buys: { goods: 1 | 2; paidText: string; markCancel?: boolean },
+) {
+  return createCheckout(ctx, {
+    goods: buys.goods,
+    paid() {
+      ctx.msg.text(buys.paidText);
+      return () => ctx.nav.go('mc.my_wallet');
+    },
+    failed(failure) {
+      const text = paymentFailureText(failure);
+      if (text !== undefined || buys.markCancel) ctx.msg.error(text);
+    },
+  });
 }
