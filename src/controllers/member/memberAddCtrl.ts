@@ -1,34 +1,20 @@
-import { reactive } from 'vue';
 import type { Member } from '../../services/records';
 import { shownText } from '../../services/decode';
 import { createListFilter } from '../../services/listFilter';
 import type { ScreenContext } from '../context';
-import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
-import {
-  autoCompletedForm,
-  dateInputText,
-  dayFromText,
-  deriveForSave,
-  emptyAddForm,
-  replaceForm,
-  type MemberForm,
-} from './memberForm';
+import { memberFormScreen } from './memberFormScreen';
+import { autoCompletedForm, deriveForSave, emptyAddForm, replaceForm, type MemberForm } from './memberForm';
 
 /** The add-member form; leaving the phone field fills it from what the platform knows of that phone. */
 export function memberAddCtrl(ctx: ScreenContext<'mc.member_add'>) {
-  const vm = reactive<MemberForm>(emptyAddForm());
   // once added, a tap takes the step that could not be taken, and adds no second member
-  const guard = oneAtATime();
-  const step = stepAfterSuccess();
+  const screen = memberFormScreen(emptyAddForm(), save);
+  const { vm, step } = screen;
 
   return {
     vm,
-    /** The date field's value as its input shows it. */
-    birthdayText: (): string => dateInputText(vm.birthday1),
-    setBirthday(value: string): void {
-      vm.birthday1 = dayFromText(value);
-    },
+    birthdayText: screen.birthdayText,
+    setBirthday: screen.setBirthday,
     /** Runs every time the phone field loses focus, changed or not; a failure says nothing. */
     async autoComplete(): Promise<void> {
       const found = await ctx.read(
@@ -38,11 +24,10 @@ export function memberAddCtrl(ctx: ScreenContext<'mc.member_add'>) {
       // only a member record replaces what was typed
       if (found) replaceForm(vm, autoCompletedForm(found.data as MemberForm));
     },
-    save: (): Promise<void> => guard(save),
+    save: screen.save,
   };
 
   async function save(): Promise<void> {
-    if (await step.retake()) return;
     deriveForSave(vm);
     const reply = await ctx.ask(() => ctx.memberService.add(vm), {
       loading: '添加中...',
