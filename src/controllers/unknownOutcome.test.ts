@@ -513,3 +513,24 @@ describe('a new record found by the reload after its answer was lost', () => {
     expect(fake.shown.some(([kind]) => kind === 'alert')).toBe(false);
   });
 });
+
+describe('the figure told beside an unknown outcome', () => {
+  it.each([
+    { balance: 650, text: `您当前的余额：650元。${UNKNOWN_OUTCOME_TEXT}` },
+    { balance: '12.50', text: `您当前的余额：12.50元。${UNKNOWN_OUTCOME_TEXT}` },
+    { balance: '<b>9</b>', text: UNKNOWN_OUTCOME_TEXT },
+    { balance: null, text: UNKNOWN_OUTCOME_TEXT },
+  ])('a balance of $balance', async ({ balance, text }) => {
+    const fake = fakeContext({
+      replies: (req) =>
+        key(req) === 'POST merchant/charge'
+          ? 'network-error'
+          : { body: ok(key(req) === 'GET merchant/profile' ? { user: { balance } } : null) },
+    });
+    const ctrl = myWalletBalanceCtrl(fake.ctx);
+    Object.assign(ctrl.order, { number: '500', type: '2' });
+    await ctrl.pay();
+    await settle();
+    expect(fake.shown.at(-1)).toEqual(['alert', UNKNOWN_OUTCOME_TITLE, text]);
+  });
+});

@@ -13,7 +13,7 @@ import type {
   SettingOption,
   WalletLogEntry,
 } from './records';
-import { decoded, page as pageOf, recordOf, rows } from './decode';
+import { decoded, isRecord, page as pageOf, recordOf, rows } from './decode';
 
 /** The page query of a list the server pages without being told: none for the first page. */
 function laterPage(page: number | undefined): Query | undefined {
@@ -24,7 +24,11 @@ function laterPage(page: number | undefined): Query | undefined {
 export function createMyService(http: HttpClient) {
   return {
     // profile reads and writes share one path and differ by method
-    myProfile: () => http.request<Merchant>({ method: 'GET', path: 'api/merchant/profile' }),
+    /** The merchant's own profile; a payload that is no record reads as null, and each screen keeps what it showed. */
+    myProfile: () =>
+      decoded(http.request({ method: 'GET', path: 'api/merchant/profile' }), (data) =>
+        isRecord(data) ? (data as Partial<Merchant> & Record<string, unknown>) : null,
+      ),
     updateProfile: (data: Partial<Merchant>) =>
       http.request({ method: 'POST', path: 'api/merchant/profile', body: data }),
     listService: (page: number) =>

@@ -5,7 +5,7 @@ import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
 import { AMOUNT_TEXT, checkoutAmountOk } from './money';
-import { recordOf, shownText } from '../../services/decode';
+import { money, recordOf, shownText } from '../../services/decode';
 import { paymentFailureText } from '../../services/paymentBridge';
 
 /** What a top-up buys: 1 balance ("余额"), 2 card credit ("卡金"). */
@@ -46,8 +46,9 @@ export function createCheckout(ctx: AnyScreenContext, rows: CheckoutRows) {
 
   /** The merchant's own balance or card credit as the server holds it now, told with the notice. */
   async function reloadFigure(): Promise<string | undefined> {
-    const user = recordOf(recordOf((await ctx.myService.myProfile()).data).user);
-    const figure = shownText(rows.goods === 1 ? user.balance : user.credit);
+    const user = recordOf((await ctx.myService.myProfile()).data?.user);
+    // only a sum the server sent is told: anything else leaves the notice's own text
+    const figure = shownText(money(rows.goods === 1 ? user.balance : user.credit));
     if (figure === '') return undefined;
     return `您当前的${rows.goods === 1 ? '余额' : '卡金'}：${figure}元。${UNKNOWN_OUTCOME_TEXT}`;
   }
