@@ -1,6 +1,6 @@
 import { path, type HttpClient, type UrlValue } from './http';
 import { HOME_PAGE } from './homePage';
-import { decoded, isRecord, page, recordOf, rows } from './decode';
+import { decoded, isRecord, listOrUnreadable, page, recordOf, rows } from './decode';
 import type {
   FollowOnOrder,
   FollowOnPaymentRequest,
@@ -49,7 +49,11 @@ export function createHomeService(http: HttpClient) {
             ['f', filter.f],
           ],
         }),
-        (data) => page<ServiceVoucher>(data) as SentVoucherPage,
+        (data): SentVoucherPage => {
+          const counts = recordOf(data).data_status;
+          // a reply without the four counts leaves the counters empty
+          return { ...page<ServiceVoucher>(data), data_status: Array.isArray(counts) ? counts : [] };
+        },
       ),
     received_list: (filter: ReceivedListFilter) =>
       decoded(
@@ -103,8 +107,12 @@ export function createHomeService(http: HttpClient) {
     remove_money: (data: unknown) =>
       http.request({ method: 'POST', path: 'api/home/remove_money', body: data }),
     /** The follow-on orders of one voucher number, as a bare list. */
+    /** The follow-on orders of a voucher: a bare list; anything else fails as an unreadable reply. */
     get_order: (code: string) =>
-      http.request<FollowOnOrder[]>({ method: 'GET', path: path`api/service/get_order/${code}` }),
+      decoded(
+        http.request({ method: 'GET', path: path`api/service/get_order/${code}` }),
+        listOrUnreadable<FollowOnOrder>,
+      ),
   };
 }
 

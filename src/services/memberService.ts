@@ -37,15 +37,19 @@ export function createMemberService(http: HttpClient) {
       decoded(http.request({ method: 'GET', path: path`api/member/show/${id}` }), (data) =>
         isRecord(data) ? (data as unknown as Member) : undefined,
       ),
+    /** The member found by phone; a payload that is no record reads as a member without fields. */
     show_by_phone: (vm: MemberPhoneQuery) =>
-      http.request<Member>({
-        method: 'GET',
-        path: path`api/member/show_by_phone/${vm.phone}`,
-        query: [
-          ['type', vm.type],
-          ['number', vm.number],
-        ],
-      }),
+      decoded(
+        http.request({
+          method: 'GET',
+          path: path`api/member/show_by_phone/${vm.phone}`,
+          query: [
+            ['type', vm.type],
+            ['number', vm.number],
+          ],
+        }),
+        (data) => recordOf(data) as unknown as Member,
+      ),
     update: (data: object) => http.request({ method: 'POST', path: 'api/member/update', body: data }),
     // the server spells the path this way
     delete_member: (id: number) =>

@@ -375,7 +375,8 @@ export interface PaymentOrder {
 
 /** The sent-voucher list carries the four counts of its counter bar beside the rows. */
 export interface SentVoucherPage extends Page<ServiceVoucher> {
-  data_status?: number[];
+  /** The four counts in the order of the counters, as the server sent them. */
+  data_status?: unknown[];
 }
 
 /** The activity list carries a text beside its rows. */

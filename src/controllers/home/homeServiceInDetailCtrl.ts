@@ -4,7 +4,7 @@ import type { FollowOnOrder } from '../../services/records';
 import { shownText } from '../../services/decode';
 import type { ScreenContext } from '../context';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
-import { ordersOf, outcomeForm, voucherCode, voucherOf } from './vouchers';
+import { outcomeForm, voucherCode, voucherOf } from './vouchers';
 
 /** One received voucher, as the list handed it over: the member, the offer, the sender's note and the outcome. */
 export function homeServiceInDetailCtrl(ctx: ScreenContext<'mc.home_service_in_detail'>) {
@@ -76,7 +76,7 @@ export function homeServiceInDetailCtrl(ctx: ScreenContext<'mc.home_service_in_d
     },
     beforeEnter(): void {
       ctx.homeService.get_order(code).then(
-        (reply) => (state.orders = ordersOf(reply.data)),
+        (reply) => (state.orders = reply.data),
         () => undefined,
       );
     },

@@ -4,7 +4,7 @@ import type { FollowOnOrder, VoucherReview } from '../../services/records';
 import { shownText } from '../../services/decode';
 import type { ScreenContext } from '../context';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
-import { ordersOf, voucherCode, voucherOf } from './vouchers';
+import { voucherCode, voucherOf } from './vouchers';
 
 /** The complaint types; each option's value is its text. */
 export const COMPLAINT_TYPES = ['客户纠纷', '消费未走平台'] as const;
@@ -93,7 +93,7 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext<'mc.home_service_out
     },
     beforeEnter(): void {
       ctx.homeService.get_order(voucherCode(item)).then(
-        (reply) => (state.orders = ordersOf(reply.data)),
+        (reply) => (state.orders = reply.data),
         () => undefined,
       );
     },
