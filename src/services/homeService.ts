@@ -6,6 +6,7 @@ import type {
   FollowOnPaymentRequest,
   HomePage,
   Merchant,
+  MerchantComment,
   MerchantSearchQuery,
   Notice,
   PaymentOrder,
@@ -83,10 +84,15 @@ export function createHomeService(http: HttpClient) {
         }),
         page<Merchant>,
       ),
-    /** A merchant's public profile; a payload that is no record reads as none (an empty profile). */
+    /**
+     * A merchant's public profile with its ratings as records only; a payload that is no record reads as none
+     * (an empty profile).
+     */
     merchant_info: (id: UrlValue) =>
       decoded(http.request({ method: 'GET', path: path`api/merchant/show/${id}` }), (data) =>
-        isRecord(data) ? (data as unknown as Merchant) : null,
+        isRecord(data)
+          ? ({ ...data, comments: rows<MerchantComment>(data.comments) } as unknown as Merchant)
+          : null,
       ),
     /** All notices at once, as a bare list. */
     msg_list: () => decoded(http.request({ method: 'GET', path: 'api/msg/list' }), rows<Notice>),

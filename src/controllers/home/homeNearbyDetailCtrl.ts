@@ -40,8 +40,7 @@ export function homeNearbyDetailCtrl(ctx: ScreenContext<'mc.home_nearby_detail' 
     sheetOpen: false,
     /** The ratings, one line each; anything but a list shows none. */
     get comments(): Partial<MerchantComment>[] {
-      const list = state.item?.comments as unknown;
-      return Array.isArray(list) ? list.filter((c) => typeof c === 'object' && c !== null) : [];
+      return state.item?.comments ?? [];
     },
   });
   const detail = keptDetail(ctx, {
