@@ -148,7 +148,7 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
           // the sheet stays open with what was typed, over the member's balance as the server holds it now
           reload: () => reloadMember(),
           refused(error) {
-            ctx.msg.error(failureText(error));
+            ctx.read.failed(error);
             vm.sheetShown = false;
           },
         });

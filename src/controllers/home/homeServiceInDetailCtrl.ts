@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { FollowOnOrder } from '../../services/records';
 import { shownText } from '../../services/decode';
 import type { ScreenContext } from '../context';
@@ -26,7 +25,7 @@ export function homeServiceInDetailCtrl(ctx: ScreenContext<'mc.home_service_in_d
       refused(error) {
         deciding = false;
         ctx.msg.hide();
-        ctx.msg.error(failureText(error));
+        ctx.read.failed(error);
       },
     });
     if (done) await finished();

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { FollowOnOrder, VoucherReview } from '../../services/records';
 import { shownText } from '../../services/decode';
 import type { ScreenContext } from '../context';
@@ -118,7 +117,7 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext<'mc.home_service_out
         refused(error) {
           state.submitting = false;
           ctx.msg.hide();
-          ctx.msg.error(failureText(error));
+          ctx.read.failed(error);
         },
       });
       if (done) await reviewed();

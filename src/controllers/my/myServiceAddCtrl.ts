@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { decimalOf } from '../../services/numbers';
-import { failureText } from '../../services/http';
 import type { SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { addOnce } from './addOnce';
@@ -117,7 +116,7 @@ export function myServiceAddCtrl(ctx: ScreenContext<'mc.my_service_add'>) {
     },
     next: () => ctx.nav.go('mc.my_service'),
     async refused(error) {
-      ctx.msg.error(failureText(error));
+      ctx.read.failed(error);
       if ((error as { code?: unknown }).code === BALANCE_SHORT) await ctx.nav.go('mc.my_wallet_balance');
     },
   });
