@@ -291,6 +291,12 @@ const MONEY_MOVES = [
   /^\/api\/service\/continue_consume$/,
 ];
 
+/**
+ * Requests that write a record, whose lost answer is told as an unknown outcome too: a voucher's outcome and
+ * its review. The unlock shares the outcome's path and shows its failure as a toast.
+ */
+const RECORD_WRITES = [/^\/api\/service\/status$/, /^\/api\/service\/comment$/];
+
 /** Requests whose failure is answered by silence, and what the screen does instead. */
 const SILENT = [
   { path: /^\/api\/home\/page$/, why: 'the dashboard keeps what it showed' },
@@ -534,11 +540,11 @@ for (const seed of [11, 23, 47]) {
           !overlays[f.who]!.some((o) => {
             // the notice follows the reload of what the move changes, which may itself be held up
             const money = MONEY_MOVES.some((m) => m.test(f.path));
-            return (
-              o.at >= f.at - 100 &&
-              o.at <= f.at + (money ? SLOW + 3000 : 3000) &&
-              (money ? UNKNOWN_OUTCOME : FAULT_TEXTS[f.kind]).test(o.text)
-            );
+            const record = RECORD_WRITES.some((m) => m.test(f.path));
+            const told = money
+              ? UNKNOWN_OUTCOME.test(o.text)
+              : FAULT_TEXTS[f.kind].test(o.text) || (record && UNKNOWN_OUTCOME.test(o.text));
+            return o.at >= f.at - 100 && o.at <= f.at + (money || record ? SLOW + 3000 : 3000) && told;
           }),
       )
       .map((f) => `${f.who} ${f.step}: ${f.kind} on ${f.method} ${f.path}`);

@@ -396,7 +396,9 @@ test('the member forms keep what was typed through every fault, and send once pe
     let sent = 0;
     await page.route('**/api/member/store', (route) => ((sent += 1), fault.answer(route)));
     await add.getByRole('button', { name: '保存' }).click();
-    await expect(overlay(page)).toContainText(fault.text);
+    // a refusal in words changed nothing; after any other fault the member may have been added
+    if (fault.name === '400') await expect(overlay(page)).toContainText(fault.text);
+    else await readUnknownNotice(page);
     expect(sent).toBe(1);
     await expect(add.getByPlaceholder('会员姓名')).toHaveValue('新客');
     await expect(add.getByPlaceholder('职业')).toHaveValue('厨师');

@@ -17,6 +17,15 @@ import { must } from '../src/testing/must';
 const app = useSandbox();
 const { A, B, C } = STORES;
 
+/** The notice of a write whose answer was lost: the result is not known, and it says where to look. */
+async function readUnknownNotice(page: Page, where: string): Promise<void> {
+  const notice = page.locator('.van-dialog:visible');
+  await expect(notice).toContainText('网络异常，本次操作结果未知');
+  await expect(notice).toContainText(where);
+  await notice.getByRole('button', { name: '确定' }).click();
+  await expect(notice).toHaveCount(0);
+}
+
 async function merchantCenter(page: Page, entry?: string, state?: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
   await expectState(page, 'mc.my');
@@ -114,7 +123,7 @@ test('a new store registers in two steps with two pictures, then logs in', async
     });
   expect(size).toEqual([500, 375]);
 
-  // a failed save keeps everything; the next one goes through
+  // a save whose answer is lost keeps everything and says the result is unknown; the next one goes through
   await page.route('**/api/merchant/profile', (route) =>
     route.fulfill({
       status: 500,
@@ -125,7 +134,7 @@ test('a new store registers in two steps with two pictures, then logs in', async
   const sent: string[] = [];
   page.on('request', (r) => r.url().endsWith('/api/merchant/profile') && sent.push(r.postData() ?? ''));
   await s.getByRole('button', { name: '注册使用' }).click();
-  await expect(overlay(page)).toContainText('服务器繁忙，请稍后再试');
+  await readUnknownNotice(page, '请先登陆查看申请是否已提交');
   await expect(s.getByPlaceholder('店名')).toHaveValue('新开的茶馆');
   await page.unroute('**/api/merchant/profile');
   await s.getByRole('button', { name: '注册使用' }).click();
@@ -338,7 +347,7 @@ test('a new service waits for review in the list; a failed submit keeps the form
 
   await page.route('**/api/service/create', (route) => route.abort('timedout'));
   await s.getByRole('button', { name: '提交' }).click();
-  await expect(overlay(page)).toContainText('网络连接失败，请检查网络后重试');
+  await readUnknownNotice(page, '请在增项列表中查看是否已添加');
   await expect(s.getByPlaceholder('标题:（接待层级） + 服务')).toHaveValue('（贵宾）+ 肩颈放松');
   await page.unroute('**/api/service/create');
   await s.getByRole('button', { name: '提交' }).click();

@@ -343,7 +343,7 @@ test.describe('faults', () => {
     await expect(review.getByPlaceholder('请输入投诉内容')).toHaveValue('消费未走平台');
     await a.page.route('**/api/service/comment', (route) =>
       route.fulfill({
-        status: 500,
+        status: 400,
         contentType: 'application/json',
         body: '{"data":null,"message":"评价失败"}',
       }),

@@ -24,6 +24,11 @@ import { myWalletCtrl } from './my/myWalletCtrl';
 import { myWalletCashOutCtrl } from './my/myWalletCashOutCtrl';
 import { myWalletBalanceCtrl } from './my/myWalletBalanceCtrl';
 import { addCreditCtrl, REPEATED_TOP_UP_UNKNOWN_TEXT } from './my/addCreditCtrl';
+import { memberAddCtrl } from './member/memberAddCtrl';
+import { myServiceAddCtrl, SERVICE_UNKNOWN_TEXT } from './my/myServiceAddCtrl';
+import { APPLICATION_UNKNOWN_TEXT, REGISTER_UNKNOWN_TEXT, registerCtrl } from './account/registerCtrl';
+import { homeServiceInDetailCtrl } from './home/homeServiceInDetailCtrl';
+import { homeServiceOutDetailCtrl } from './home/homeServiceOutDetailCtrl';
 
 type Fake = ReturnType<typeof fakeContext>;
 
@@ -52,6 +57,9 @@ const AFTER: Record<string, unknown> = {
   'GET clerk/list': page([makeClerk({ name: '小李' })]),
   'GET service/list/12': page([makeOffer({ id: 31 })]),
   'GET service/sent_list': page([]),
+  // the members found by a phone, and the received vouchers: the phone typed and the voucher decided are not there
+  'POST member/search': { members: page([makeMember({ phone1: '13800000007' })]) },
+  'GET service/received_list': page([makeVoucher({ code: 'S1', status: 0 })]),
   'GET account/list_logs': page([]),
   'GET merchant/profile': makeMerchant({ user: { credit: 300, balance: 650, lock_balance: 0 } } as never),
   'POST merchant/charge': { orderString: 'alipay-order' },
@@ -246,6 +254,94 @@ const ROWS: Row[] = [
     },
   },
   {
+    name: '"添加会员"',
+    money: 'POST member/store',
+    reload: 'POST member/search',
+    text: UNKNOWN_OUTCOME_TEXT,
+    async open(fake) {
+      const ctrl = memberAddCtrl(fake.ctx);
+      Object.assign(ctrl.vm, { real_name: '李四', phone: '13900000001' });
+      return {
+        tap: () => ctrl.save(),
+        kept: () => [ctrl.vm.real_name, ctrl.vm.phone, fake.navCalls],
+        expected: ['李四', '13900000001', []],
+      };
+    },
+  },
+  {
+    name: 'a new offer',
+    money: 'POST service/create',
+    text: SERVICE_UNKNOWN_TEXT,
+    async open(fake) {
+      const ctrl = myServiceAddCtrl(fake.ctx);
+      await settle();
+      ctrl.vm.name = '洗剪吹';
+      return {
+        tap: () => ctrl.submit(),
+        kept: () => [ctrl.vm.name, fake.navCalls],
+        expected: ['洗剪吹', []],
+      };
+    },
+  },
+  {
+    name: 'the account step of registering',
+    money: 'POST auth/register',
+    text: REGISTER_UNKNOWN_TEXT,
+    async open(fake) {
+      const ctrl = registerCtrl(fake.ctx);
+      await settle();
+      Object.assign(ctrl.state.vm, {
+        mobile: '13900000001',
+        verify_code: '1234',
+        password: 'a1',
+        password1: 'a1',
+      });
+      return {
+        tap: () => ctrl.next(),
+        kept: () => [ctrl.state.isFirst, ctrl.state.vm.mobile],
+        expected: [true, '13900000001'],
+      };
+    },
+  },
+  {
+    name: "the store's application",
+    money: 'POST merchant/profile',
+    text: APPLICATION_UNKNOWN_TEXT,
+    async open(fake) {
+      const ctrl = registerCtrl(fake.ctx);
+      await settle();
+      ctrl.state.vm.name = '小店';
+      return {
+        tap: () => ctrl.save(),
+        kept: () => [ctrl.state.vm.name, fake.navCalls],
+        expected: ['小店', []],
+      };
+    },
+  },
+  {
+    name: "a received voucher's outcome",
+    money: 'POST service/status',
+    reload: 'GET service/received_list',
+    text: UNKNOWN_OUTCOME_TEXT,
+    params: { item: makeVoucher({ code: 'S1', status: 0 }) },
+    async open(fake) {
+      const ctrl = homeServiceInDetailCtrl(fake.ctx);
+      return { tap: () => ctrl.complete(), kept: () => fake.navCalls, expected: [] };
+    },
+  },
+  {
+    name: 'the review of a sent voucher',
+    money: 'POST service/comment',
+    reload: 'GET service/sent_list',
+    text: UNKNOWN_OUTCOME_TEXT,
+    params: { item: makeVoucher({ code: 'S1', status: 1 }) },
+    async open(fake) {
+      const ctrl = homeServiceOutDetailCtrl(fake.ctx);
+      ctrl.form.rank = '4';
+      return { tap: () => ctrl.submit(), kept: () => [ctrl.form.rank, fake.navCalls], expected: ['4', []] };
+    },
+  },
+  {
     name: "the member's top-up repeated after buying card credit",
     money: 'POST account/charge_credit',
     text: REPEATED_TOP_UP_UNKNOWN_TEXT,
@@ -373,5 +469,68 @@ describe('a money move or a new record whose answer is lost', () => {
       ],
     ]);
     expect(fake.shown.some(([kind]) => kind === 'alert')).toBe(false);
+  });
+});
+
+describe('a new record found by the reload after its answer was lost', () => {
+  it.each([
+    {
+      name: '"添加会员": the member with the phone typed opens for editing',
+      money: 'POST member/store',
+      found: { 'POST member/search': { members: page([makeMember({ id: 9, phone1: '13900000001' })]) } },
+      open: (fake: Fake) => {
+        const ctrl = memberAddCtrl(fake.ctx);
+        Object.assign(ctrl.vm, { real_name: '李四', phone: '13900000001' });
+        return () => ctrl.save();
+      },
+      nav: ['go', 'mc.member_update', { item: expect.objectContaining({ id: 9 }) }],
+    },
+    {
+      name: 'an outcome the received list shows as taken opens the completion',
+      money: 'POST service/status',
+      params: { item: makeVoucher({ code: 'S1', status: 0 }) },
+      found: { 'GET service/received_list': page([makeVoucher({ code: 'S1', status: 1 })]) },
+      open: (fake: Fake) => homeServiceInDetailCtrl(fake.ctx).complete,
+      nav: ['go', 'mc.home_service_finish', { item: expect.objectContaining({ code: 'S1', status: 1 }) }],
+    },
+    {
+      name: 'a review the sent list shows as taken opens the success screen',
+      money: 'POST service/comment',
+      params: { item: makeVoucher({ code: 'S1', status: 1 }) },
+      found: { 'GET service/sent_list': page([makeVoucher({ code: 'S1', status: 1, commented: 1 })]) },
+      open: (fake: Fake) => homeServiceOutDetailCtrl(fake.ctx).submit,
+      nav: ['go', 'mc.home_success', {}],
+    },
+  ])('$name', async ({ money, params, found, open, nav }) => {
+    const answers: Record<string, unknown> = { ...AFTER, ...found };
+    const fake = fakeContext({
+      params,
+      replies: (req) => (key(req) === money ? 'network-error' : { body: ok(answers[key(req)] ?? null) }),
+    });
+    await open(fake)();
+    await settle();
+    expect(fake.navCalls).toEqual([nav]);
+    expect(fake.shown.some(([kind]) => kind === 'alert')).toBe(false);
+  });
+});
+
+describe('the figure told beside an unknown outcome', () => {
+  it.each([
+    { balance: 650, text: `您当前的余额：650元。${UNKNOWN_OUTCOME_TEXT}` },
+    { balance: '12.50', text: `您当前的余额：12.50元。${UNKNOWN_OUTCOME_TEXT}` },
+    { balance: '<b>9</b>', text: UNKNOWN_OUTCOME_TEXT },
+    { balance: null, text: UNKNOWN_OUTCOME_TEXT },
+  ])('a balance of $balance', async ({ balance, text }) => {
+    const fake = fakeContext({
+      replies: (req) =>
+        key(req) === 'POST merchant/charge'
+          ? 'network-error'
+          : { body: ok(key(req) === 'GET merchant/profile' ? { user: { balance } } : null) },
+    });
+    const ctrl = myWalletBalanceCtrl(fake.ctx);
+    Object.assign(ctrl.order, { number: '500', type: '2' });
+    await ctrl.pay();
+    await settle();
+    expect(fake.shown.at(-1)).toEqual(['alert', UNKNOWN_OUTCOME_TITLE, text]);
   });
 });

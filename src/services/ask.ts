@@ -56,7 +56,7 @@ type Sent<T> = { answer: T; failure?: undefined } | { answer?: undefined; failur
 async function sendShown<T>(
   msg: Msg,
   operation: () => Promise<T>,
-  options: { loading?: string; toast?: string },
+  options: { loading?: string; toast?: string; latest?: () => boolean },
 ): Promise<Sent<T>> {
   const waiting = options.loading !== undefined || options.toast !== undefined;
   if (options.loading !== undefined) msg.loading(options.loading);
@@ -67,7 +67,8 @@ async function sendShown<T>(
   } catch (failure) {
     sent = { failure };
   }
-  if (waiting) msg.hide();
+  // a newer request's overlay is not this one's to hide
+  if (waiting && (options.latest?.() ?? true)) msg.hide();
   return sent;
 }
 
@@ -101,6 +102,11 @@ export interface ReadOptions {
   toast?: string;
   /** The failure, once the overlay is hidden: by default its text as an error toast. */
   failed?: (failure: unknown) => Promise<void> | void;
+  /**
+   * Whether this is still the latest request of its screen once it has ended. When a newer one has taken its
+   * place, its answer and its failure are dropped and the overlay, the newer request's now, stays.
+   */
+  latest?: () => boolean;
 }
 
 /**
@@ -124,6 +130,7 @@ export function createRead(msg: Msg): Read {
     options: ReadOptions = {},
   ): Promise<T | undefined> => {
     const { answer, failure } = await sendShown(msg, operation, options);
+    if (options.latest && !options.latest()) return undefined;
     if (answer !== undefined) return answer;
     await (options.failed ?? failed)(failure);
     return undefined;

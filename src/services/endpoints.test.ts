@@ -92,7 +92,8 @@ describe('account requests', () => {
     },
   ])('$name', async ({ call, method, url, body }) => {
     server.seen.length = 0;
-    await call();
+    // the request is what counts here: a reader may refuse the empty answer
+    await call().catch(() => undefined);
     expect(server.seen).toHaveLength(1);
     const [req] = server.seen as [SeenRequest];
     expect([req.method, req.url, req.body]).toEqual([method, 'https://merchant.example/' + url, body]);

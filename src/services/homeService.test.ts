@@ -147,7 +147,8 @@ describe('alliance requests', () => {
     },
   ])('$name', async ({ call, method, url, body }) => {
     server.seen.length = 0;
-    await call();
+    // the request is what counts here: a reader may refuse the empty answer
+    await call().catch(() => undefined);
     expect(server.seen).toHaveLength(1);
     const [req] = server.seen as [SeenRequest];
     expect([req.method, req.url, req.body]).toEqual([method, BASE + url, body]);

@@ -1,11 +1,12 @@
 import { path, type HttpClient, type UrlValue } from './http';
 import { HOME_PAGE } from './homePage';
-import { decoded, page, rows } from './decode';
+import { decoded, isRecord, listOrUnreadable, page, recordOf, rows } from './decode';
 import type {
   FollowOnOrder,
   FollowOnPaymentRequest,
   HomePage,
   Merchant,
+  MerchantComment,
   MerchantSearchQuery,
   Notice,
   PaymentOrder,
@@ -49,7 +50,11 @@ export function createHomeService(http: HttpClient) {
             ['f', filter.f],
           ],
         }),
-        (data) => page<ServiceVoucher>(data) as SentVoucherPage,
+        (data): SentVoucherPage => {
+          const counts = recordOf(data).data_status;
+          // a reply without the four counts leaves the counters empty
+          return { ...page<ServiceVoucher>(data), data_status: Array.isArray(counts) ? counts : [] };
+        },
       ),
     received_list: (filter: ReceivedListFilter) =>
       decoded(
@@ -79,8 +84,16 @@ export function createHomeService(http: HttpClient) {
         }),
         page<Merchant>,
       ),
+    /**
+     * A merchant's public profile with its ratings as records only; a payload that is no record reads as none
+     * (an empty profile).
+     */
     merchant_info: (id: UrlValue) =>
-      http.request<Merchant>({ method: 'GET', path: path`api/merchant/show/${id}` }),
+      decoded(http.request({ method: 'GET', path: path`api/merchant/show/${id}` }), (data) =>
+        isRecord(data)
+          ? ({ ...data, comments: rows<MerchantComment>(data.comments) } as unknown as Merchant)
+          : null,
+      ),
     /** All notices at once, as a bare list. */
     msg_list: () => decoded(http.request({ method: 'GET', path: 'api/msg/list' }), rows<Notice>),
     home_page: () => http.request<HomePage>(HOME_PAGE),
@@ -88,16 +101,24 @@ export function createHomeService(http: HttpClient) {
     reback_service: (id: UrlValue) => http.request({ method: 'GET', path: path`api/service/reback/${id}` }),
     continue_consume: (data: FollowOnPaymentRequest) =>
       http.request<PaymentOrder>({ method: 'POST', path: 'api/service/continue_consume', body: data }),
+    /** One offer; a payload that is no record reads as an offer without terms. */
     service_show: (id: UrlValue) =>
-      http.request<ServiceOffer>({ method: 'GET', path: path`api/service/show/${id}` }),
+      decoded(
+        http.request({ method: 'GET', path: path`api/service/show/${id}` }),
+        (data) => recordOf(data) as unknown as ServiceOffer,
+      ),
     /** Cancels a sent voucher. */
     delete_service: (id: UrlValue) =>
       http.request({ method: 'POST', path: path`api/service/delete_service/${id}` }),
     remove_money: (data: unknown) =>
       http.request({ method: 'POST', path: 'api/home/remove_money', body: data }),
     /** The follow-on orders of one voucher number, as a bare list. */
+    /** The follow-on orders of a voucher: a bare list; anything else fails as an unreadable reply. */
     get_order: (code: string) =>
-      http.request<FollowOnOrder[]>({ method: 'GET', path: path`api/service/get_order/${code}` }),
+      decoded(
+        http.request({ method: 'GET', path: path`api/service/get_order/${code}` }),
+        listOrUnreadable<FollowOnOrder>,
+      ),
   };
 }
 

@@ -15,25 +15,41 @@ import type {
 } from './records';
 import { decoded, isRecord, page, recordOf } from './decode';
 
+/** A count beside a list, as the server sent it; anything else counts as absent. */
+function count(value: unknown): number | string | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
 /** Requests about the merchant's members, their money and vouchers, favourites and the region lists. */
 export function createMemberService(http: HttpClient) {
   return {
+    /** The member added, when the reply names it; the member is stored either way. */
     add: (data: object) =>
-      http.request<MemberAddResult>({ method: 'POST', path: 'api/member/store', body: data }),
+      decoded(
+        http.request({ method: 'POST', path: 'api/member/store', body: data }),
+        (data): MemberAddResult => {
+          const user = recordOf(recordOf(data).data).user;
+          return { user: isRecord(user) ? (user as unknown as Member) : undefined };
+        },
+      ),
     /** The member record; a payload that is no record cannot be shown. */
     info: (id: UrlValue) =>
       decoded(http.request({ method: 'GET', path: path`api/member/show/${id}` }), (data) =>
         isRecord(data) ? (data as unknown as Member) : undefined,
       ),
+    /** The member found by phone; a payload that is no record reads as a member without fields. */
     show_by_phone: (vm: MemberPhoneQuery) =>
-      http.request<Member>({
-        method: 'GET',
-        path: path`api/member/show_by_phone/${vm.phone}`,
-        query: [
-          ['type', vm.type],
-          ['number', vm.number],
-        ],
-      }),
+      decoded(
+        http.request({
+          method: 'GET',
+          path: path`api/member/show_by_phone/${vm.phone}`,
+          query: [
+            ['type', vm.type],
+            ['number', vm.number],
+          ],
+        }),
+        (data) => recordOf(data) as unknown as Member,
+      ),
     update: (data: object) => http.request({ method: 'POST', path: 'api/member/update', body: data }),
     // the server spells the path this way
     delete_member: (id: number) =>
@@ -47,7 +63,11 @@ export function createMemberService(http: HttpClient) {
           query: [['page', filter.page]],
           body: filter,
         }),
-        (data): MemberListPage => ({ ...recordOf(data), members: page<Member>(recordOf(data).members) }),
+        (data): MemberListPage => ({
+          members: page<Member>(recordOf(data).members),
+          total: count(recordOf(data).total),
+          ref_count: count(recordOf(data).ref_count),
+        }),
       ),
     /** The member's id travels in the path and again as the body's `id`. */
     add_consume: (data: ConsumptionForm) =>
@@ -121,12 +141,12 @@ export function createMemberService(http: HttpClient) {
       http.request<Region[]>({ method: 'GET', path: path`api/area/get_city/${name}` }),
     get_county: (name: string) =>
       http.request<Region[]>({ method: 'GET', path: path`api/area/get_county/${name}` }),
+    /** What the platform knows of a phone; only a record can fill the form. */
     auto_complete: (name: string, phone: string) =>
-      http.request<Partial<Member>>({
-        method: 'POST',
-        path: 'api/member/auto_complete',
-        body: { name, phone },
-      }),
+      decoded(
+        http.request({ method: 'POST', path: 'api/member/auto_complete', body: { name, phone } }),
+        (data) => (isRecord(data) ? (data as Partial<Member>) : undefined),
+      ),
   };
 }
 

@@ -3,6 +3,7 @@ import type {
   ActivityPage,
   CreditActivity,
   CashOutOverview,
+  CashOutRecord,
   CashOutRequest,
   Clerk,
   Merchant,
@@ -12,7 +13,7 @@ import type {
   SettingOption,
   WalletLogEntry,
 } from './records';
-import { decoded, page as pageOf, rows } from './decode';
+import { decoded, isRecord, page as pageOf, recordOf, rows } from './decode';
 
 /** The page query of a list the server pages without being told: none for the first page. */
 function laterPage(page: number | undefined): Query | undefined {
@@ -23,7 +24,11 @@ function laterPage(page: number | undefined): Query | undefined {
 export function createMyService(http: HttpClient) {
   return {
     // profile reads and writes share one path and differ by method
-    myProfile: () => http.request<Merchant>({ method: 'GET', path: 'api/merchant/profile' }),
+    /** The merchant's own profile; a payload that is no record reads as null, and each screen keeps what it showed. */
+    myProfile: () =>
+      decoded(http.request({ method: 'GET', path: 'api/merchant/profile' }), (data) =>
+        isRecord(data) ? (data as Partial<Merchant> & Record<string, unknown>) : null,
+      ),
     updateProfile: (data: Partial<Merchant>) =>
       http.request({ method: 'POST', path: 'api/merchant/profile', body: data }),
     listService: (page: number) =>
@@ -62,7 +67,12 @@ export function createMyService(http: HttpClient) {
     credit_to_balance: (data: { amount: Money }) =>
       http.request({ method: 'POST', path: 'api/account/credit_to_balance', body: data }),
     // reading and requesting a cash-out share one path and differ by method
-    cash_out_list: () => http.request<CashOutOverview>({ method: 'GET', path: 'api/account/cash_out' }),
+    /** The payout accounts and the earlier cash-outs, records only; a payload that is no record reads as neither. */
+    cash_out_list: () =>
+      decoded(http.request({ method: 'GET', path: 'api/account/cash_out' }), (data): CashOutOverview => ({
+        user_bank: rows<PayoutAccount>(recordOf(data).user_bank),
+        user_cash: rows<CashOutRecord>(recordOf(data).user_cash),
+      })),
     cash_out: (data: CashOutRequest) =>
       http.request({ method: 'POST', path: 'api/account/cash_out', body: data }),
     /** The accounts themselves, not wrapped in a page. */

@@ -21,4 +21,17 @@ describe('a read with its feedback', () => {
     expect(answer).toBeUndefined();
     expect(shown).toEqual([['text', '提交中...'], ['hide'], ['error', failure.message]]);
   });
+
+  it.each([
+    { name: 'an answer', operation: async () => ({ data: 1 }) },
+    { name: 'a failure', operation: () => Promise.reject(new RequestFailure(400, { data: null }, '不存在')) },
+  ])(
+    '$name to a request no longer the latest is dropped, and the newer overlay stays',
+    async ({ operation }) => {
+      const { msg, shown } = recordingMsg();
+      const answer = await createRead(msg)(operation, { loading: '加载中...', latest: () => false });
+      expect(answer).toBeUndefined();
+      expect(shown).toEqual([['loading', '加载中...']]);
+    },
+  );
 });

@@ -241,13 +241,14 @@ export interface LoginResult {
 /** The member list's payload: its rows sit in `members.data`, with the counts beside. */
 export interface MemberListPage {
   members: Page<Member>;
-  total?: number;
-  ref_count?: number;
+  /** The counts as the server sent them: a number or a text; anything else is left out. */
+  total?: number | string;
+  ref_count?: number | string;
 }
 
-/** What the add form's reply carries: the stored member, opened next in the edit screen. */
+/** A member add's answer as read: the member record it names, if any. */
 export interface MemberAddResult {
-  data: { user: Member };
+  user?: Member;
 }
 
 /** The lookup of a member by phone number on the collect-payment sheet. */
@@ -374,7 +375,8 @@ export interface PaymentOrder {
 
 /** The sent-voucher list carries the four counts of its counter bar beside the rows. */
 export interface SentVoucherPage extends Page<ServiceVoucher> {
-  data_status?: number[];
+  /** The four counts in the order of the counters, as the server sent them. */
+  data_status?: unknown[];
 }
 
 /** The activity list carries a text beside its rows. */

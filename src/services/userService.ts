@@ -1,5 +1,19 @@
 import type { HttpClient } from './http';
 import type { LoginResult } from './records';
+import { decoded, isRecord } from './decode';
+import { usableToken } from './session';
+
+/** A login payload the app can keep: a token it can send and an account record. */
+export function isLoginResult(data: unknown): data is LoginResult {
+  if (!isRecord(data)) return false;
+  const { token, user } = data;
+  return (
+    typeof token === 'string' && usableToken(token) !== undefined && typeof user === 'object' && user !== null
+  );
+}
+
+/** A login payload the app can keep; anything else fails as an unreadable reply. */
+const loginResult = (data: unknown): LoginResult | undefined => (isLoginResult(data) ? data : undefined);
 
 /** The fields the first registration step sends. */
 export interface RegisterData {
@@ -21,13 +35,16 @@ export interface ResetPasswordData {
 export function createUserService(http: HttpClient) {
   return {
     login: (username: string, password: string) =>
-      http.request<LoginResult>({
-        method: 'POST',
-        path: 'api/auth/login',
-        body: { phone: username, password, type: 2 },
-      }),
+      decoded(
+        http.request({
+          method: 'POST',
+          path: 'api/auth/login',
+          body: { phone: username, password, type: 2 },
+        }),
+        loginResult,
+      ),
     register: (data: RegisterData) =>
-      http.request<LoginResult>({ method: 'POST', path: 'api/auth/register', body: data }),
+      decoded(http.request({ method: 'POST', path: 'api/auth/register', body: data }), loginResult),
     jpush: (data: { jpush: string }) =>
       http.request({ method: 'POST', path: 'api/merchant/jpush', body: data }),
     profile: (data: Record<string, unknown>) =>

@@ -1,18 +1,8 @@
 import { reactive } from 'vue';
-import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
+import { failureText } from '../../services/http';
 import { STORAGE_KEYS } from '../../services/storage';
-import { usableToken } from '../../services/session';
 import type { LoginResult } from '../../services/records';
 import type { ScreenContext } from '../context';
-
-/** A login payload the app can keep: a token it can send and an account record. */
-export function isLoginResult(data: unknown): data is LoginResult {
-  if (typeof data !== 'object' || data === null) return false;
-  const { token, user } = data as Record<string, unknown>;
-  return (
-    typeof token === 'string' && usableToken(token) !== undefined && typeof user === 'object' && user !== null
-  );
-}
 
 /** Said when the phone's storage refused the login: it holds until the app is closed. */
 export const LOGIN_NOT_KEPT = '本机存储空间已满，登录状态无法保存，关闭后需重新登录';
@@ -30,7 +20,7 @@ export function loginCtrl(ctx: ScreenContext<'login'>) {
       // store, say). Its late answer, success or failure, concerns a login given up: it changes nothing.
       const keptBefore = ctx.session.keeps();
       const givenUp = () => ctx.session.keeps() !== keptBefore;
-      let data: unknown;
+      let data: LoginResult;
       try {
         data = (await ctx.userService.login(vm.mobile, vm.password)).data;
       } catch (error) {
@@ -41,10 +31,6 @@ export function loginCtrl(ctx: ScreenContext<'login'>) {
       }
       if (givenUp()) return;
       ctx.msg.hide();
-      if (!isLoginResult(data)) {
-        ctx.msg.error(UNREADABLE_REPLY_TEXT);
-        return;
-      }
       const kept = ctx.session.keep(data);
       // the screen stays alive behind the tabs: the next person to see it after a log out gets no password
       vm.password = '';

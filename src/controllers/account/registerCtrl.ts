@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText, UNREADABLE_REPLY_TEXT } from '../../services/http';
 import { replyField } from '../../services/pictures';
 import { SETTING_CATEGORIES } from '../../services/common';
 import { STORAGE_KEYS } from '../../services/storage';
@@ -7,12 +6,17 @@ import type { Region, SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { createRegionLists, optionsOf } from '../my/shared';
 import { CODE_IDLE, createCodeButton } from './codeButton';
-import { isLoginResult, LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS } from './loginCtrl';
+import { LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS } from './loginCtrl';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 
 /** What the end of registration says, over the login screen. */
 export const APPLIED = '申请成功,客服会在3个工作日内与您取得联系！';
+
+/** Said when the account step got no usable answer: the account may exist already. */
+export const REGISTER_UNKNOWN_TEXT = '请先用这个手机号登陆，确认没有注册成功后再注册';
+/** Said when sending the application got no usable answer. */
+export const APPLICATION_UNKNOWN_TEXT = '请先登陆查看申请是否已提交，确认没有后再提交';
 
 /** The registration form of both steps; the second step sends it whole. */
 export interface RegisterForm {
@@ -124,29 +128,19 @@ export function registerCtrl(ctx: ScreenContext<'register'>) {
         ctx.msg.text('密码前后输入不一致');
         return;
       }
-      ctx.msg.loading('请稍等...');
-      let data: unknown;
-      try {
-        data = (
-          await ctx.userService.register({
+      const reply = await ctx.ask(
+        () =>
+          ctx.userService.register({
             phone: vm.mobile,
             password: vm.password,
             verify_code: vm.verify_code,
             type: 2,
-          })
-        ).data;
-      } catch (error) {
-        ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      ctx.msg.hide();
-      if (!isLoginResult(data)) {
-        ctx.msg.error(UNREADABLE_REPLY_TEXT);
-        return;
-      }
+          }),
+        { loading: '请稍等...', reload: () => REGISTER_UNKNOWN_TEXT },
+      );
+      if (!reply) return;
       // logged in from here on: the pictures of the second step upload with this token
-      if (!ctx.session.keep(data)) ctx.msg.flash(LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS);
+      if (!ctx.session.keep(reply.data)) ctx.msg.flash(LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS);
       state.isFirst = false;
     },
     chooseProvince(name: string): void {
@@ -180,18 +174,14 @@ export function registerCtrl(ctx: ScreenContext<'register'>) {
         // the application once sent, a tap takes the step to the login screen that could not be taken
         if (await step.retake()) return;
         const vm = state.vm;
-        ctx.msg.loading('请稍等...');
         // the pictures sent are those on the screen now: one deleted after a failed save is not sent again
         if (state.files.length > 0) vm.images_0 = state.files.join(',');
         else delete vm.images_0;
-        try {
-          await ctx.userService.profile({ ...vm });
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          return;
-        }
-        ctx.msg.hide();
+        const done = await ctx.ask(() => ctx.userService.profile({ ...vm }), {
+          loading: '请稍等...',
+          reload: () => APPLICATION_UNKNOWN_TEXT,
+        });
+        if (!done) return;
         const jpush = ctx.storage.get(STORAGE_KEYS.jpush);
         if (jpush) ctx.userService.jpush({ jpush }).catch(() => undefined);
         ctx.msg.text(APPLIED);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { Merchant, MerchantComment } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { keptDetail } from './keptDetail';
 
 /** One store picture as the server lists it: `md5` holds the picture's address. */
 export interface MerchantPicture {
@@ -40,38 +40,26 @@ export function homeNearbyDetailCtrl(ctx: ScreenContext<'mc.home_nearby_detail' 
     sheetOpen: false,
     /** The ratings, one line each; anything but a list shows none. */
     get comments(): Partial<MerchantComment>[] {
-      const list = state.item?.comments as unknown;
-      return Array.isArray(list) ? list.filter((c) => typeof c === 'object' && c !== null) : [];
+      return state.item?.comments ?? [];
     },
   });
-  let loadedId: unknown;
-  let failed = false;
-  // only the answer to the latest request may fill the screen
-  let generation = 0;
-
-  async function load(id: unknown): Promise<void> {
-    loadedId = id;
-    failed = false;
-    const mine = ++generation;
-    ctx.msg.loading('加载中...');
-    try {
-      const reply = await ctx.homeService.merchant_info(id as number);
-      if (mine !== generation) return;
-      ctx.msg.hide();
-      const data = reply.data as unknown;
-      state.item =
-        typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Merchant) : undefined;
+  const detail = keptDetail(ctx, {
+    request: (id) => ctx.homeService.merchant_info(id as number),
+    loading: '加载中...',
+    start() {
+      // another merchant: what this screen showed belongs to the last one
+      state.item = undefined;
+      state.files = [];
+      state.sheetOpen = false;
+    },
+    show(reply) {
+      state.item = reply.data ?? undefined;
       const pictures = pictureList(state.item?.images);
       if (pictures.length > 0) state.files = pictures;
-    } catch (error) {
-      if (mine !== generation) return;
-      failed = true;
-      ctx.msg.hide();
-      ctx.msg.error(failureText(error));
-    }
-  }
+    },
+  });
 
-  void load(ctx.params.id);
+  void detail.load(ctx.params.id);
   return {
     state,
     /** A thumbnail was tapped: the sheet shows that picture at full width. */
@@ -83,12 +71,7 @@ export function homeNearbyDetailCtrl(ctx: ScreenContext<'mc.home_nearby_detail' 
       state.sheetOpen = false;
     },
     beforeEnter(params: Record<string, unknown>): void {
-      if (params.id === loadedId && !failed) return;
-      // another merchant: what this screen showed belongs to the last one
-      state.item = undefined;
-      state.files = [];
-      state.sheetOpen = false;
-      void load(params.id);
+      detail.enter(params.id);
     },
   };
 }

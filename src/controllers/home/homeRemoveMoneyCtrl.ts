@@ -4,7 +4,6 @@ import { failureText } from '../../services/http';
 import type { Clerk, ConsumptionForm, Member, MemberStoreRelation } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { rowsOf } from './vouchers';
 import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
 import { shownText } from '../../services/decode';
 
@@ -81,15 +80,13 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
   async function reloadMember(): Promise<void> {
     const id = vm.member?.id;
     if (id === undefined) return;
-    const payload = (await ctx.memberService.info(id)).data as unknown;
-    if (typeof payload === 'object' && payload !== null && !Array.isArray(payload))
-      vm.member = payload as Member;
+    vm.member = (await ctx.memberService.info(id)).data;
   }
 
   function loadClerks(): void {
     ctx.myService.listClerk(1).then(
       (reply) => {
-        vm.clerks = rowsOf<Clerk>(reply.data);
+        vm.clerks = reply.data.data;
         if (vm.clerks.length > 0) {
           vm.reception = vm.clerks[0].name;
           return;
@@ -127,7 +124,7 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
           return;
         }
         ctx.msg.hide();
-        vm.member = (typeof member === 'object' && member !== null ? member : {}) as Member;
+        vm.member = member;
         vm.record = { id: vm.member.id, amount: input.number };
         loadClerks();
         vm.sheetShown = true;
@@ -151,7 +148,7 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
           // the sheet stays open with what was typed, over the member's balance as the server holds it now
           reload: () => reloadMember(),
           refused(error) {
-            ctx.msg.error(failureText(error));
+            ctx.read.failed(error);
             vm.sheetShown = false;
           },
         });
@@ -178,7 +175,7 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
           ctx.msg.text('会员未找到');
           return;
         }
-        vm.member = (typeof member === 'object' && member !== null ? member : {}) as Member;
+        vm.member = member;
         const credit = readAmount(vm.member.user?.credit);
         // only a warning: the prompt opens all the same and the server decides
         if (credit !== undefined && input.number > credit) ctx.msg.text('卡金不足！');

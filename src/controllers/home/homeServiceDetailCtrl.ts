@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { keptDetail } from './keptDetail';
 
 /** Who an offer is for, by `available_gender`. */
 export function genderLimit(value: unknown): string {
@@ -29,32 +29,19 @@ export function shown(value: unknown, before = '', after = ''): string {
  */
 export function homeServiceDetailCtrl(ctx: ScreenContext<'mc.home_service_detail'>) {
   const state = reactive({ data: undefined as ServiceOffer | undefined });
-  let shownId: unknown;
-  let failed = false;
+  const detail = keptDetail(ctx, {
+    request: (id) => ctx.homeService.service_show(id as number),
+    toast: '加载中...',
+    // another offer must not show the last one's terms
+    start: () => (state.data = undefined),
+    show: (reply) => (state.data = reply.data),
+  });
 
-  async function load(id: unknown): Promise<void> {
-    shownId = id;
-    failed = false;
-    state.data = undefined;
-    ctx.msg.text('加载中...');
-    try {
-      const payload: unknown = (await ctx.homeService.service_show(id as number)).data;
-      if (shownId !== id) return;
-      state.data = (typeof payload === 'object' && payload !== null ? payload : {}) as ServiceOffer;
-    } catch (error) {
-      if (shownId !== id) return;
-      failed = true;
-      ctx.msg.hide();
-      ctx.msg.error(failureText(error));
-    }
-  }
-
-  void load(ctx.params.id);
+  void detail.load(ctx.params.id);
   return {
     state,
     beforeEnter(params: Record<string, unknown>): void {
-      // the same offer again keeps what was loaded; another offer must not show the last one's terms
-      if (params.id !== shownId || failed) void load(params.id);
+      detail.enter(params.id);
     },
   };
 }

@@ -2,7 +2,7 @@ import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { isLocked, rowsOf, unlockForm, unlockedVoucher } from './vouchers';
+import { isLocked, unlockForm, unlockedVoucher } from './vouchers';
 
 /** Which received vouchers the list shows: 0 those not yet completed, 1 all. */
 export type ReceivedScope = 0 | 1;
@@ -16,9 +16,8 @@ export function homeServiceInCtrl(ctx: ScreenContext<'mc.home_service_in'>) {
   const list = createPagedList<ServiceVoucher>({
     filter,
     load: async () =>
-      rowsOf<ServiceVoucher>(
-        (await ctx.homeService.received_list({ q: filter.q, status: filter.status, page: filter.page })).data,
-      ),
+      (await ctx.homeService.received_list({ q: filter.q, status: filter.status, page: filter.page })).data
+        .data,
     onError: ctx.read.failed,
   });
   // a second tap while the prompt or its request is under way opens nothing more

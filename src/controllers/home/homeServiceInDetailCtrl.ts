@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { FollowOnOrder } from '../../services/records';
+import { shownText } from '../../services/decode';
 import type { ScreenContext } from '../context';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
-import { ordersOf, outcomeForm, voucherCode, voucherOf } from './vouchers';
+import { outcomeForm, voucherCode, voucherOf } from './vouchers';
 
 /** One received voucher, as the list handed it over: the member, the offer, the sender's note and the outcome. */
 export function homeServiceInDetailCtrl(ctx: ScreenContext<'mc.home_service_in_detail'>) {
@@ -19,15 +19,37 @@ export function homeServiceInDetailCtrl(ctx: ScreenContext<'mc.home_service_in_d
   /** Sends the outcome; the completion screen follows the reply, wherever the merchant is by then. */
   async function submit(status: 1 | 2): Promise<void> {
     ctx.msg.text('提交中...');
-    try {
-      await ctx.homeService.updatestatus(outcomeForm(item, code, status));
-    } catch (error) {
-      deciding = false;
-      ctx.msg.hide();
-      ctx.msg.error(failureText(error));
-      return;
-    }
+    // the toast is not hidden on success: the next screen comes over it
+    const done = await ctx.ask(() => ctx.homeService.updatestatus(outcomeForm(item, code, status)), {
+      reload: findDecided,
+      refused(error) {
+        deciding = false;
+        ctx.msg.hide();
+        ctx.read.failed(error);
+      },
+    });
+    if (done) await finished();
+  }
+
+  async function finished(): Promise<void> {
     await step.take(() => ctx.nav.go('mc.home_service_finish', { item }));
+  }
+
+  /**
+   * After an outcome whose answer was lost: the voucher as the received list now holds it. Decided there,
+   * the outcome was taken and the screen goes on as after a reply; still open, it may be decided again.
+   */
+  async function findDecided(): Promise<null | undefined> {
+    deciding = false;
+    ctx.msg.hide();
+    const rows = (await ctx.homeService.received_list({ q: code, status: 1, page: 1 })).data.data;
+    const found = code === '' ? undefined : rows.find((row) => shownText(row.code) === code);
+    // 1 completed, 2 not consumed
+    if (!found || (found.status !== 1 && found.status !== 2)) return undefined;
+    deciding = true;
+    item.status = found.status;
+    await finished();
+    return null;
   }
 
   async function decide(text: string, status: 1 | 2): Promise<void> {
@@ -53,7 +75,7 @@ export function homeServiceInDetailCtrl(ctx: ScreenContext<'mc.home_service_in_d
     },
     beforeEnter(): void {
       ctx.homeService.get_order(code).then(
-        (reply) => (state.orders = ordersOf(reply.data)),
+        (reply) => (state.orders = reply.data),
         () => undefined,
       );
     },

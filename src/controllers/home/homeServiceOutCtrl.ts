@@ -2,17 +2,10 @@ import { reactive } from 'vue';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import type { ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { rowsOf } from './vouchers';
 import { shownText } from '../../services/decode';
 
 /** The counters of the sent list, in the order of `f`. */
 export const SENT_COUNTERS = ['待使用:', '回访:', '完成:', '过期:'] as const;
-
-/** The four counts of a reply; a reply without them leaves the counters empty. */
-export function countsOf(payload: unknown): unknown[] {
-  const counts = (payload as { data_status?: unknown } | null)?.data_status;
-  return Array.isArray(counts) ? counts : [];
-}
 
 /**
  * The vouchers this merchant sent: counts per state, a search, and cancelling a voucher not used yet.
@@ -27,10 +20,10 @@ export function homeServiceOutCtrl(ctx: ScreenContext<'mc.home_service_out'>) {
     async load() {
       const started = serial;
       const { q, status, page, f } = filter;
-      const payload: unknown = (await ctx.homeService.sent_list({ q, status, page, f })).data;
+      const payload = (await ctx.homeService.sent_list({ q, status, page, f })).data;
       // every page brings the counts, not only the first
-      if (started === serial) state.data_status = countsOf(payload);
-      return rowsOf<ServiceVoucher>(payload);
+      if (started === serial) state.data_status = payload.data_status ?? [];
+      return payload.data;
     },
     onError: ctx.read.failed,
   });

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { FollowOnOrder, VoucherReview } from '../../services/records';
+import { shownText } from '../../services/decode';
 import type { ScreenContext } from '../context';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
-import { ordersOf, voucherCode, voucherOf } from './vouchers';
+import { voucherCode, voucherOf } from './vouchers';
 
 /** The complaint types; each option's value is its text. */
 export const COMPLAINT_TYPES = ['客户纠纷', '消费未走平台'] as const;
@@ -57,6 +57,29 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext<'mc.home_service_out
   const state = reactive({ orders: undefined as FollowOnOrder[] | undefined, submitting: false });
   const step = stepAfterSuccess();
 
+  async function reviewed(): Promise<void> {
+    // the row this screen was opened with is reviewed now: coming back to it offers no second review
+    item.commented = 1;
+    await step.take(() => ctx.nav.go('mc.home_success'));
+  }
+
+  /**
+   * After a review whose answer was lost: the voucher among the newest completed ones sent. Reviewed there,
+   * the review was taken and the screen goes on as after a reply; otherwise it may be sent again.
+   */
+  async function findReviewed(): Promise<null | undefined> {
+    state.submitting = false;
+    ctx.msg.hide();
+    const code = voucherCode(item);
+    // the sent list's third counter holds the completed vouchers
+    const rows = (await ctx.homeService.sent_list({ q: '', status: 0, page: 1, f: 2 })).data.data;
+    const found = code === '' ? undefined : rows.find((row) => shownText(row.code) === code);
+    if (!found?.commented) return undefined;
+    state.submitting = true;
+    await reviewed();
+    return null;
+  }
+
   return {
     item,
     form,
@@ -69,7 +92,7 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext<'mc.home_service_out
     },
     beforeEnter(): void {
       ctx.homeService.get_order(voucherCode(item)).then(
-        (reply) => (state.orders = ordersOf(reply.data)),
+        (reply) => (state.orders = reply.data),
         () => undefined,
       );
     },
@@ -88,17 +111,16 @@ export function homeServiceOutDetailCtrl(ctx: ScreenContext<'mc.home_service_out
       if (state.submitting) return;
       state.submitting = true;
       ctx.msg.text('提交中...');
-      try {
-        await ctx.homeService.comment(reviewBody({ ...form }, voucherCode(item)));
-      } catch (error) {
-        state.submitting = false;
-        ctx.msg.hide();
-        ctx.msg.error(failureText(error));
-        return;
-      }
-      // the row this screen was opened with is reviewed now: coming back to it offers no second review
-      item.commented = 1;
-      await step.take(() => ctx.nav.go('mc.home_success'));
+      // the toast is not hidden on success: the next screen comes over it
+      const done = await ctx.ask(() => ctx.homeService.comment(reviewBody({ ...form }, voucherCode(item))), {
+        reload: findReviewed,
+        refused(error) {
+          state.submitting = false;
+          ctx.msg.hide();
+          ctx.read.failed(error);
+        },
+      });
+      if (done) await reviewed();
     },
     goMember: () => ctx.nav.go('mc.home_member_detail', { id: item.member?.id }),
     goMerchant: () => ctx.nav.go('mc.home_nearby_detail', { id: item.to_merchant?.id }),

@@ -1,4 +1,4 @@
-import type { FollowOnOrder, ServiceVoucher, VoucherOutcome, VoucherUnlock } from '../../services/records';
+import type { ServiceVoucher, VoucherOutcome, VoucherUnlock } from '../../services/records';
 import { isRecord } from '../../services/decode';
 
 /**
@@ -54,16 +54,4 @@ export function unlockedVoucher(row: ServiceVoucher, payload: unknown): ServiceV
   // an answer about another voucher is not this row's unlock
   if (payload.id !== undefined && payload.id !== row.id) return row;
   return { ...row, ...(payload as Partial<ServiceVoucher>) } as ServiceVoucher;
-}
-
-/** The follow-on orders of a voucher from `get_order`: a bare list; anything else shows as none arrived. */
-export function ordersOf(payload: unknown): FollowOnOrder[] | undefined {
-  return Array.isArray(payload) ? (payload.filter(isRecord) as unknown as FollowOnOrder[]) : undefined;
-}
-
-/** Rows of a page object, whatever else the reply holds. */
-export function rowsOf<T>(payload: unknown): T[] {
-  if (!isRecord(payload) || !Array.isArray(payload.data)) return [];
-  // a row that is no record cannot be drawn; it is left out instead of breaking the list
-  return payload.data.filter(isRecord) as T[];
 }

@@ -1,74 +1,61 @@
-import { reactive } from 'vue';
-import { failureText } from '../../services/http';
+import type { Member } from '../../services/records';
+import { shownText } from '../../services/decode';
+import { createListFilter } from '../../services/listFilter';
 import type { ScreenContext } from '../context';
-import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
-import {
-  autoCompletedForm,
-  dateInputText,
-  dayFromText,
-  deriveForSave,
-  emptyAddForm,
-  replaceForm,
-  type MemberForm,
-} from './memberForm';
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-const isRecord = (value: unknown): value is MemberForm =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { memberFormScreen } from './memberFormScreen';
+import { autoCompletedForm, deriveForSave, emptyAddForm, replaceForm, type MemberForm } from './memberForm';
 
 /** The add-member form; leaving the phone field fills it from what the platform knows of that phone. */
 export function memberAddCtrl(ctx: ScreenContext<'mc.member_add'>) {
-  const vm = reactive<MemberForm>(emptyAddForm());
   // once added, a tap takes the step that could not be taken, and adds no second member
-  const guard = oneAtATime();
-  const step = stepAfterSuccess();
+  const screen = memberFormScreen(emptyAddForm(), save);
+  const { vm, step } = screen;
 
   return {
     vm,
-    /** The date field's value as its input shows it. */
-    birthdayText: (): string => dateInputText(vm.birthday1),
-    setBirthday(value: string): void {
-      vm.birthday1 = dayFromText(value);
-    },
+    birthdayText: screen.birthdayText,
+    setBirthday: screen.setBirthday,
     /** Runs every time the phone field loses focus, changed or not; a failure says nothing. */
     async autoComplete(): Promise<void> {
-      ctx.msg.loading('加载中...');
-      let payload: unknown;
-      try {
-        payload = (await ctx.memberService.auto_complete(text(vm.real_name), text(vm.phone))).data;
-      } catch {
-        ctx.msg.hide();
-        return;
-      }
-      ctx.msg.hide();
+      const found = await ctx.read(
+        () => ctx.memberService.auto_complete(shownText(vm.real_name), shownText(vm.phone)),
+        { loading: '加载中...', failed: () => undefined },
+      );
       // only a member record replaces what was typed
-      if (isRecord(payload)) replaceForm(vm, autoCompletedForm(payload));
+      if (found) replaceForm(vm, autoCompletedForm(found.data as MemberForm));
     },
-    save: (): Promise<void> => guard(save),
+    save: screen.save,
   };
 
   async function save(): Promise<void> {
-    if (await step.retake()) return;
-    ctx.msg.loading('添加中...');
     deriveForSave(vm);
-    let stored: unknown;
-    try {
-      const payload: unknown = (await ctx.memberService.add(vm)).data;
-      stored = isRecord(payload) && isRecord(payload.data) ? payload.data.user : undefined;
-    } catch (error) {
-      ctx.msg.hide();
-      ctx.msg.error(failureText(error));
-      return;
-    }
-    ctx.msg.hide();
+    const reply = await ctx.ask(() => ctx.memberService.add(vm), {
+      loading: '添加中...',
+      // the members found by the phone typed: when one is there, it was added
+      reload: findAdded,
+    });
+    if (reply) await added(reply.data.user);
+  }
+
+  /** The form emptied for the next member, and the new member's edit screen (or the list without its record). */
+  async function added(stored: Member | undefined): Promise<void> {
     ctx.msg.text('会员添加成功');
     replaceForm(vm, emptyAddForm());
     // the member is stored either way; without its record there is nothing to edit, so the list shows it
     await step.take(() =>
-      isRecord(stored) ? ctx.nav.go('mc.member_update', { item: stored }) : ctx.nav.go('mc.member'),
+      stored ? ctx.nav.go('mc.member_update', { item: stored }) : ctx.nav.go('mc.member'),
     );
+  }
+
+  /** After an add whose answer was lost: the member with the phone typed, when the list holds one, was added. */
+  async function findAdded(): Promise<null | undefined> {
+    const phone = shownText(vm.phone).trim();
+    if (phone === '') return undefined;
+    const filter = createListFilter({ is_ref: 0, q: phone });
+    const rows = (await ctx.memberService.list_members(filter)).data.members.data;
+    const stored = rows.find((row) => shownText(row.phone1) === phone || shownText(row.phone) === phone);
+    if (!stored) return undefined;
+    await added(stored);
+    return null;
   }
 }

@@ -1,20 +1,7 @@
 import { reactive } from 'vue';
 import { createListFilter, createPagedList } from '../../services/listFilter';
-import type { Member } from '../../services/records';
+import type { Member, MemberListPage } from '../../services/records';
 import type { ScreenContext } from '../context';
-
-/** A count beside the list, as the server sent it; anything else counts as absent. */
-function count(value: unknown): number | string | undefined {
-  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
-}
-
-/** The rows of a member-list reply: `members.data`, keeping only records. */
-export function memberRows(payload: unknown): Member[] {
-  const members = (payload as { members?: { data?: unknown } } | null | undefined)?.members;
-  const rows = members?.data;
-  if (!Array.isArray(rows)) return [];
-  return rows.filter((row): row is Member => typeof row === 'object' && row !== null);
-}
 
 /**
  * The member list: searched by name, phone or address, switchable to the members referred to this
@@ -36,18 +23,17 @@ export function memberCtrl(ctx: ScreenContext<'mc.member'>) {
     async load(current) {
       const started = refreshes;
       ctx.msg.loading('加载中...');
-      let payload: unknown;
+      let payload: MemberListPage;
       try {
         payload = (await ctx.memberService.list_members(current)).data;
       } finally {
         ctx.msg.hide();
       }
-      if (started === refreshes && typeof payload === 'object' && payload !== null) {
-        const { total, ref_count } = payload as Record<string, unknown>;
-        vm.total = count(total);
-        vm.ref_count = count(ref_count);
+      if (started === refreshes) {
+        vm.total = payload.total;
+        vm.ref_count = payload.ref_count;
       }
-      return memberRows(payload);
+      return payload.members.data;
     },
     onError: ctx.read.failed,
   });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { failureText, RequestFailure } from '../../services/http';
+import { RequestFailure } from '../../services/http';
 import type { ConsumptionRecord, Member } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
@@ -100,7 +100,7 @@ export function memberDetailCtrl(ctx: ScreenContext<'mc.home_member_detail' | 'm
             if (kind === 'balance') await ctx.nav.go('mc.member_merchant_balance');
             else await ctx.nav.go('mc.member_merchant_credit', { item: { id: member.id, number: amount } });
           }
-          ctx.msg.error(failureText(error));
+          ctx.read.failed(error);
         },
       },
     );

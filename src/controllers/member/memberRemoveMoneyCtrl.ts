@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { readNumber } from '../../services/msg';
 import type { Clerk, ConsumptionForm, Member } from '../../services/records';
+import { isRecord } from '../../services/decode';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
@@ -14,8 +15,7 @@ export function amountOf(typed: unknown): number | string | undefined {
 
 /** The form behind "添加记录": one consumption of the member with the clerk who served, collected at once. */
 export function memberRemoveMoneyCtrl(ctx: ScreenContext<'mc.member_removemoney'>) {
-  const member =
-    typeof ctx.params.item === 'object' && ctx.params.item !== null ? ctx.params.item : undefined;
+  const member: Member | undefined = isRecord(ctx.params.item) ? (ctx.params.item as Member) : undefined;
   const vm = reactive({
     member,
     service_name: '',
@@ -39,9 +39,7 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext<'mc.member_removemoney'
 
   async function reloadMember(): Promise<void> {
     if (!member) return;
-    const payload = (await ctx.memberService.info(member.id)).data as unknown;
-    if (typeof payload === 'object' && payload !== null && !Array.isArray(payload))
-      vm.member = payload as Member;
+    vm.member = (await ctx.memberService.info(member.id)).data;
   }
 
   // a consumption is collected from the member's balance at once: one at a time
@@ -54,19 +52,13 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext<'mc.member_removemoney'
     /** The clerks to choose from; a store without any is sent to add one first. */
     async beforeEnter(): Promise<void> {
       step.forget();
-      ctx.msg.text('加载中...');
-      let payload: unknown;
-      try {
-        payload = (await ctx.myService.listClerk(1)).data;
-      } catch {
-        ctx.msg.hide();
-        return;
-      }
-      ctx.msg.hide();
-      const rows = (payload as { data?: unknown } | null | undefined)?.data;
-      const clerks = Array.isArray(rows)
-        ? rows.filter((c): c is Clerk => typeof c === 'object' && c !== null && typeof c.name === 'string')
-        : [];
+      const reply = await ctx.read(() => ctx.myService.listClerk(1), {
+        toast: '加载中...',
+        failed: () => undefined,
+      });
+      if (!reply) return;
+      // a clerk without a name cannot be chosen
+      const clerks = reply.data.data.filter((c) => typeof c.name === 'string');
       vm.clerks = clerks;
       if (clerks.length > 0) vm.reception = clerks[0].name;
       else await ctx.nav.go('mc.my_clerk_add');

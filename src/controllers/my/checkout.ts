@@ -5,7 +5,8 @@ import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
 import { UNKNOWN_OUTCOME_TEXT } from '../../services/ask';
 import { AMOUNT_TEXT, checkoutAmountOk } from './money';
-import { recordOf, shownText } from '../../services/decode';
+import { money, recordOf, shownText } from '../../services/decode';
+import { paymentFailureText } from '../../services/paymentBridge';
 
 /** What a top-up buys: 1 balance ("余额"), 2 card credit ("卡金"). */
 export type Goods = 1 | 2;
@@ -45,8 +46,9 @@ export function createCheckout(ctx: AnyScreenContext, rows: CheckoutRows) {
 
   /** The merchant's own balance or card credit as the server holds it now, told with the notice. */
   async function reloadFigure(): Promise<string | undefined> {
-    const user = recordOf(recordOf((await ctx.myService.myProfile()).data).user);
-    const figure = shownText(rows.goods === 1 ? user.balance : user.credit);
+    const user = recordOf((await ctx.myService.myProfile()).data?.user);
+    // only a sum the server sent is told: anything else leaves the notice's own text
+    const figure = shownText(money(rows.goods === 1 ? user.balance : user.credit));
     if (figure === '') return undefined;
     return `您当前的${rows.goods === 1 ? '余额' : '卡金'}：${figure}元。${UNKNOWN_OUTCOME_TEXT}`;
   }
@@ -82,4 +84,25 @@ export function createCheckout(ctx: AnyScreenContext, rows: CheckoutRows) {
       step.forget();
     },
   };
+}
+
+/**
+ * Buying balance or card credit for the merchant's own account, then the wallet. A refused order says why;
+ * a payment cancelled in the SDK says nothing, or, with `markCancel`, shows the cross alone.
+ */
+export function walletCheckout(
+  ctx: AnyScreenContext,
+  buys: { goods: 1 | 2; paidText: string; markCancel?: boolean },
+) {
+  return createCheckout(ctx, {
+    goods: buys.goods,
+    paid() {
+      ctx.msg.text(buys.paidText);
+      return () => ctx.nav.go('mc.my_wallet');
+    },
+    failed(failure) {
+      const text = paymentFailureText(failure);
+      if (text !== undefined || buys.markCancel) ctx.msg.error(text);
+    },
+  });
 }

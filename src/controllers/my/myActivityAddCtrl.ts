@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
-import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
+import { addOnce } from './addOnce';
 import { dayFromInput, dayText, numberOf } from './formValues';
 
 /** The two date fields of the form. */
@@ -47,31 +46,22 @@ export function myActivityAddCtrl(ctx: ScreenContext<'mc.my_activity_add'>) {
     end_time1: null,
     description: '',
   });
-  // one save at a time: a second tap (or the keyboard's go key) while the first is out sends nothing
-  const guard = oneAtATime();
   // once added, a tap takes the step to the list that could not be taken, and adds no second activity
-  const step = stepAfterSuccess();
+  const adding = addOnce(ctx, {
+    send: () => ctx.myService.addActivity(activityBody(vm)),
+    unknownText: ACTIVITY_UNKNOWN_TEXT,
+    addedText: '添加活动成功',
+    next: () => ctx.nav.go('mc.my_activity'),
+  });
   return {
     vm,
-    beforeEnter(): void {
-      step.forget();
-    },
+    beforeEnter: adding.beforeEnter,
+    save: adding.save,
     /** A date field's value for its input. */
     dateValue: (field: ActivityDateField): string => dayText(vm[field]),
     /** Takes what the date input now holds; an emptied input clears the date. */
     pickDate(field: ActivityDateField, text: string): void {
       vm[field] = dayFromInput(text);
     },
-    save: (): Promise<void> =>
-      guard(async () => {
-        if (await step.retake()) return;
-        const done = await ctx.ask(() => ctx.myService.addActivity(activityBody(vm)), {
-          loading: '保存中...',
-          reload: () => ACTIVITY_UNKNOWN_TEXT,
-        });
-        if (!done) return;
-        ctx.msg.text('添加活动成功');
-        await step.take(() => ctx.nav.go('mc.my_activity'));
-      }),
   };
 }

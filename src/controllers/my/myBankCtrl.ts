@@ -7,20 +7,12 @@ export function isQrAccount(account: Partial<PayoutAccount> | undefined): boolea
   return typeof account?.qrcode === 'string' && account.qrcode !== '';
 }
 
-/** The accounts of a reply: the payload is the list itself; what is no record is left out. */
-export function accountRows(payload: unknown): PayoutAccount[] {
-  if (!Array.isArray(payload)) return [];
-  return payload.filter(
-    (row) => typeof row === 'object' && row !== null && !Array.isArray(row),
-  ) as PayoutAccount[];
-}
-
 /** The merchant's payout accounts: listed from the first page on every entry, edited by a tap, deleted after a confirmation. */
 export function myBankCtrl(ctx: ScreenContext<'mc.my_bank'>) {
   const filter = createListFilter();
   const list = createPagedList<PayoutAccount>({
     filter,
-    load: async (f) => accountRows((await ctx.myService.banklist(f.page)).data),
+    load: async (f) => (await ctx.myService.banklist(f.page)).data,
     onError: ctx.read.failed,
   });
   return {

@@ -66,7 +66,7 @@ export function myCtrl(ctx: ScreenContext<'mc.my'>) {
       ctx.msg.loading('加载中...');
       // the newest visit's answer wins: an older one would put figures from before back
       const load = ++profileLoads;
-      let data: unknown;
+      let data: Partial<Merchant> | null;
       try {
         data = (await ctx.myService.myProfile()).data;
       } catch {
@@ -76,7 +76,7 @@ export function myCtrl(ctx: ScreenContext<'mc.my'>) {
       }
       if (load !== profileLoads) return;
       ctx.msg.hide();
-      if (isRecord(data)) state.profile = data as Partial<Merchant>;
+      if (data) state.profile = data;
     },
     open: (name: StateName) => ctx.nav.go(name),
     openProfile: () => ctx.nav.go('mc.my_profile'),

@@ -42,7 +42,7 @@ export function myProfileCtrl(ctx: ScreenContext<'mc.my_profile'>) {
   ctx.msg.loading('加载中...');
 
   async function load(): Promise<void> {
-    let data: unknown;
+    let data: Record<string, unknown> | null;
     try {
       data = (await ctx.myService.myProfile()).data;
     } catch {
@@ -50,7 +50,7 @@ export function myProfileCtrl(ctx: ScreenContext<'mc.my_profile'>) {
       return;
     }
     ctx.msg.hide();
-    if (!isRecord(data)) return;
+    if (!data) return;
     state.form = data;
     // the profile's own list becomes the picture list: editing one edits the other
     if (Array.isArray(data.images) && data.images.length > 0)

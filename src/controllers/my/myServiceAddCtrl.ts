@@ -1,14 +1,15 @@
 import { reactive } from 'vue';
 import { decimalOf } from '../../services/numbers';
-import { failureText } from '../../services/http';
 import type { SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { oneAtATime } from '../../toolkit/forms/oneAtATime';
-import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
+import { addOnce } from './addOnce';
 import { optionsOf } from './shared';
 
 /** The code with which the server refuses a new offer for lack of the merchant's balance. */
 export const BALANCE_SHORT = 2018;
+
+/** Said when adding an offer got no usable answer; the form keeps what was typed. */
+export const SERVICE_UNKNOWN_TEXT = '请在增项列表中查看是否已添加，确认没有后再提交';
 
 /** A choice of a select: what it shows and the value it sends. */
 export interface Choice {
@@ -94,16 +95,35 @@ export function myServiceAddCtrl(ctx: ScreenContext<'mc.my_service_add'>) {
     () => undefined,
   );
 
-  // one offer at a time: a second tap while the first is out adds no second offer
-  const guard = oneAtATime();
-  // once added, a tap takes the step to the list that could not be taken, and sends no emptied form
-  const step = stepAfterSuccess();
+  // one offer at a time; once added, a tap takes the step to the list that could not be taken, and sends
+  // no emptied form
+  const adding = addOnce(ctx, {
+    send() {
+      // the server checks the dates; the phone only writes them on its own calendar
+      if (vm.start_time1 instanceof Date) vm.start_time = localDate(vm.start_time1);
+      else delete vm.start_time;
+      if (vm.end_time1 instanceof Date) vm.end_time = localDate(vm.end_time1);
+      else delete vm.end_time;
+      return ctx.myService.addService(vm);
+    },
+    unknownText: SERVICE_UNKNOWN_TEXT,
+    addedText: '增项添加成功',
+    added() {
+      // the screen is kept: the next "+" starts from an empty form, not from the offer just added
+      for (const key of Object.keys(vm)) delete (vm as Record<string, unknown>)[key];
+      Object.assign(vm, initial(), state.costChoices.length > 0 ? { cost: state.costChoices[0].value } : {});
+      state.priceText = '';
+    },
+    next: () => ctx.nav.go('mc.my_service'),
+    async refused(error) {
+      ctx.read.failed(error);
+      if ((error as { code?: unknown }).code === BALANCE_SHORT) await ctx.nav.go('mc.my_wallet_balance');
+    },
+  });
   return {
     vm,
     state,
-    beforeEnter(): void {
-      step.forget();
-    },
+    beforeEnter: adding.beforeEnter,
     genderChoices: GENDER_CHOICES,
     personChoices: PERSON_CHOICES,
     ticketChoices: TICKET_CHOICES,
@@ -125,34 +145,6 @@ export function myServiceAddCtrl(ctx: ScreenContext<'mc.my_service_add'>) {
       if (date) vm[field] = date;
       else delete vm[field];
     },
-    submit: (): Promise<void> =>
-      guard(async () => {
-        if (await step.retake()) return;
-        ctx.msg.loading('保存中...');
-        // the server checks the dates; the phone only writes them on its own calendar
-        if (vm.start_time1 instanceof Date) vm.start_time = localDate(vm.start_time1);
-        else delete vm.start_time;
-        if (vm.end_time1 instanceof Date) vm.end_time = localDate(vm.end_time1);
-        else delete vm.end_time;
-        try {
-          await ctx.myService.addService(vm);
-        } catch (error) {
-          ctx.msg.hide();
-          ctx.msg.error(failureText(error));
-          if ((error as { code?: unknown }).code === BALANCE_SHORT) await ctx.nav.go('mc.my_wallet_balance');
-          return;
-        }
-        ctx.msg.hide();
-        ctx.msg.text('增项添加成功');
-        // the screen is kept: the next "+" starts from an empty form, not from the offer just added
-        for (const key of Object.keys(vm)) delete (vm as Record<string, unknown>)[key];
-        Object.assign(
-          vm,
-          initial(),
-          state.costChoices.length > 0 ? { cost: state.costChoices[0].value } : {},
-        );
-        state.priceText = '';
-        await step.take(() => ctx.nav.go('mc.my_service'));
-      }),
+    submit: adding.save,
   };
 }

@@ -3,7 +3,6 @@ import { APP_VERSION, COMPANY_TEXT, LEGAL_TEXT } from '../../config/about';
 import { STORAGE_KEYS } from '../../services/storage';
 import type { Merchant } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { isRecord } from '../../services/decode';
 
 /** The three store switches, by the flag each one sets. */
 export type SettingFlag = 'service_on' | 'credit_on' | 'birthday_sales_on';
@@ -68,8 +67,8 @@ export function mySettingCtrl(ctx: ScreenContext<'mc.my_setting'>) {
     ctx.myService.myProfile().then(
       (reply) => {
         ctx.msg.hide();
-        const profile = reply.data as unknown;
-        if (!isRecord(profile)) {
+        const profile = reply.data;
+        if (!profile) {
           state.loaded = wasLoaded;
           return;
         }

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { failureText } from '../../services/http';
 import type { CashOutRecord, PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
@@ -23,12 +22,6 @@ export function receivingAccountText(account: unknown): string {
   return isQr ? name : [name, shownText(a.bank_number)].filter((t) => t !== '').join(' ');
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value)
-    ? (value.filter((v) => typeof v === 'object' && v !== null && !Array.isArray(v)) as T[])
-    : [];
-}
-
 /**
  * Cash-out to one of the merchant's payout accounts, with the earlier requests and their review state.
  * The screen is built anew on each entry and loads once at creation; without a payout account it sends
@@ -42,15 +35,10 @@ export function myWalletCashOutCtrl(ctx: ScreenContext<'mc.my_wallet_cashout'>) 
   });
 
   async function load(): Promise<void> {
-    let payload: Record<string, unknown>;
-    try {
-      payload = recordOf((await ctx.myService.cash_out_list()).data);
-    } catch (error) {
-      ctx.msg.error(failureText(error));
-      return;
-    }
-    const accounts = listOf<PayoutAccount>(payload.user_bank);
-    state.records = listOf<CashOutRecord>(payload.user_cash);
+    const reply = await ctx.read(() => ctx.myService.cash_out_list());
+    if (!reply) return;
+    const accounts = reply.data.user_bank;
+    state.records = reply.data.user_cash;
     if (accounts.length > 0) {
       state.accounts = accounts;
       state.form.bank_id = accounts[0].id;

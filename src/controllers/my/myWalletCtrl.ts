@@ -6,15 +6,6 @@ import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { exchangeAmountOk } from './money';
 import { recordOf, shownText } from '../../services/decode';
 
-/** The rows of a history page: payload.data, leaving out what is no record. */
-export function walletRows(payload: unknown): WalletLogEntry[] {
-  const rows = recordOf(payload).data;
-  if (!Array.isArray(rows)) return [];
-  return rows.filter(
-    (row) => typeof row === 'object' && row !== null && !Array.isArray(row),
-  ) as WalletLogEntry[];
-}
-
 /** "收入" for an income (`direction` 1), "支出" for anything else. */
 export function directionText(direction: unknown): string {
   return direction === 1 ? '收入' : '支出';
@@ -37,7 +28,7 @@ export function myWalletCtrl(ctx: ScreenContext<'mc.my_wallet'>) {
     // every load, a load-more too, asks for the amounts beside the history
     async load(f) {
       loadProfile();
-      return walletRows((await ctx.myService.balancelist(f.page)).data);
+      return (await ctx.myService.balancelist(f.page)).data.data;
     },
     onError: ctx.read.failed,
   });
@@ -49,7 +40,7 @@ export function myWalletCtrl(ctx: ScreenContext<'mc.my_wallet'>) {
     const load = ++profileLoads;
     ctx.myService.myProfile().then(
       (reply) => {
-        if (load === profileLoads) state.profile = recordOf(reply.data) as Partial<Merchant>;
+        if (load === profileLoads) state.profile = reply.data ?? {};
       },
       // the amounts stay as they were; the screen says nothing
       () => undefined,

@@ -27,7 +27,10 @@ export function createBrowserShell(): DeviceShell {
     },
     storage: browserStorage(),
     camera: createBrowserCamera(),
-    fileTransfer: createFetchTransfer({ fetch: (url, init) => window.fetch(url, init), readFile: readLocalFile }),
+    fileTransfer: createFetchTransfer({
+      fetch: (url, init) => window.fetch(url, init),
+      readFile: readLocalFile,
+    }),
     // no payment SDK in a browser: a payment fails at once and nothing is charged
     payment: paymentUnavailable(),
   };

@@ -9,7 +9,11 @@ describe('a module whose fetch failed', () => {
     { name: 'Chromium', message: `Failed to fetch dynamically imported module: ${URL_A}`, url: URL_A },
     { name: 'Firefox', message: `error loading dynamically imported module: ${URL_A}`, url: URL_A },
     { name: 'Safari names no address', message: 'Importing a module script failed.', url: undefined },
-    { name: 'an address that is no page', message: 'dynamically imported module: javascript:1', url: undefined },
+    {
+      name: 'an address that is no page',
+      message: 'dynamically imported module: javascript:1',
+      url: undefined,
+    },
   ])('$name', ({ message, url }) => {
     expect(failedModuleUrl(new TypeError(message))).toBe(url);
   });
