@@ -29,6 +29,7 @@ import { myServiceAddCtrl, SERVICE_UNKNOWN_TEXT } from './my/myServiceAddCtrl';
 import { APPLICATION_UNKNOWN_TEXT, REGISTER_UNKNOWN_TEXT, registerCtrl } from './account/registerCtrl';
 import { homeServiceInDetailCtrl } from './home/homeServiceInDetailCtrl';
 import { homeServiceOutDetailCtrl } from './home/homeServiceOutDetailCtrl';
+import { must } from '../testing/must';
 
 type Fake = ReturnType<typeof fakeContext>;
 
@@ -403,7 +404,7 @@ describe('a money move or a new record whose answer is lost', () => {
   });
 
   const cuts = Object.values(CUT);
-  it.each(ROWS.map((row, i) => ({ ...row, cut: cuts[i % cuts.length] })))(
+  it.each(ROWS.map((row, i) => ({ ...row, cut: must(cuts[i % cuts.length], 'a cut') })))(
     '$name: reloads what it changes, says the result is not known, keeps the typing, sends once',
     async (row) => {
       const fake = fakeContext({ params: row.params, state: row.state, replies: serve(row, row.cut) });

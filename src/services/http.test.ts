@@ -9,6 +9,7 @@ import {
   UNREADABLE_REPLY_TEXT,
 } from './http';
 import { fakeFetch } from '../testing/fakes';
+import { must } from '../testing/must';
 
 describe('buildUrl', () => {
   it.each([
@@ -70,7 +71,7 @@ describe('buildUrl', () => {
           const url = new URL(buildUrl('https://a.example/', path`api/member/show/${value}`));
           const segments = url.pathname.split('/');
           expect(segments).toHaveLength(5);
-          expect(decodeURIComponent(segments[4])).toBe(value);
+          expect(decodeURIComponent(must(segments[4], 'the value segment'))).toBe(value);
           expect(url.search).toBe('');
           expect(url.hash).toBe('');
         },

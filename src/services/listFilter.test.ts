@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createListFilter, createPagedList } from './listFilter';
+import { must } from '../testing/must';
 
 function rows(n: number, from = 0) {
   return Array.from({ length: n }, (_, i) => ({ id: from + i }));
@@ -22,17 +23,18 @@ describe('paging rule', () => {
   it('a full page of 20 sets hasMore; an empty next page clears it; 19 rows clear it at once', async () => {
     const { filter, list, pending } = controlled();
     const refreshed = list.refresh();
-    pending[0].resolve(rows(20));
+    must(pending[0], 'page load #1').resolve(rows(20));
     await refreshed;
     expect([filter.page, filter.hasMore, list.items.length]).toEqual([2, true, 20]);
     const more = list.loadMore();
-    expect(pending[1].page).toBe(2);
-    pending[1].resolve([]);
+    const secondLoad = must(pending[1], 'page load #2');
+    expect(secondLoad.page).toBe(2);
+    secondLoad.resolve([]);
     await more;
     expect([filter.page, filter.hasMore, list.items.length]).toEqual([3, false, 20]);
 
     const again = list.refresh();
-    pending[2].resolve(rows(19));
+    must(pending[2], 'page load #3').resolve(rows(19));
     await again;
     expect([filter.page, filter.hasMore, list.items.length]).toEqual([2, false, 19]);
   });
@@ -40,7 +42,7 @@ describe('paging rule', () => {
   it('a refresh empties the list before its reply arrives', async () => {
     const { list, pending } = controlled();
     const first = list.refresh();
-    pending[0].resolve(rows(5));
+    must(pending[0], 'page load #1').resolve(rows(5));
     await first;
     void list.refresh();
     expect(list.items).toEqual([]);
@@ -50,10 +52,10 @@ describe('paging rule', () => {
   it('a failed load changes neither rows nor page nor hasMore and reports once', async () => {
     const { filter, list, pending, errors } = controlled();
     const first = list.refresh();
-    pending[0].resolve(rows(20));
+    must(pending[0], 'page load #1').resolve(rows(20));
     await first;
     const more = list.loadMore();
-    pending[1].reject(new Error('offline'));
+    must(pending[1], 'page load #2').reject(new Error('offline'));
     await more;
     expect([filter.page, filter.hasMore, list.items.length, list.loadFailed, list.loadingMore]).toEqual([
       2,
@@ -68,14 +70,14 @@ describe('paging rule', () => {
   it('load-more does not fire again while its load runs, and a reply older than a refresh is dropped', async () => {
     const { list, pending } = controlled();
     const first = list.refresh();
-    pending[0].resolve(rows(20));
+    must(pending[0], 'page load #1').resolve(rows(20));
     await first;
     void list.loadMore();
     void list.loadMore();
     expect(pending).toHaveLength(2);
     const refreshed = list.refresh();
-    pending[1].resolve(rows(20, 100));
-    pending[2].resolve(rows(3, 500));
+    must(pending[1], 'page load #2').resolve(rows(20, 100));
+    must(pending[2], 'page load #3').resolve(rows(3, 500));
     await refreshed;
     expect(list.items.map((r) => r.id)).toEqual([500, 501, 502]);
     expect(list.loadingMore).toBe(false);
@@ -84,15 +86,15 @@ describe('paging rule', () => {
   it('no load-more starts while a refresh is in flight, also after a failed one', async () => {
     const { list, pending, filter } = controlled();
     const first = list.refresh();
-    pending[0].resolve(rows(20));
+    must(pending[0], 'page load #1').resolve(rows(20));
     await first;
     const failed = list.loadMore();
-    pending[1].reject(new Error('offline'));
+    must(pending[1], 'page load #2').reject(new Error('offline'));
     await failed;
     const refreshed = list.refresh();
     void list.loadMore();
     expect(pending.map((p) => p.page)).toEqual([1, 2, 1]);
-    pending[2].resolve(rows(20));
+    must(pending[2], 'page load #3').resolve(rows(20));
     await refreshed;
     void list.loadMore();
     expect(pending.map((p) => p.page)).toEqual([1, 2, 1, 2]);
@@ -102,10 +104,10 @@ describe('paging rule', () => {
   it('after a failed refresh no load-more starts until a refresh brings page 1', async () => {
     const { list, pending, errors, filter } = controlled();
     const first = list.refresh();
-    pending[0].resolve(rows(20));
+    must(pending[0], 'page load #1').resolve(rows(20));
     await first;
     const failed = list.refresh();
-    pending[1].reject(new Error('offline'));
+    must(pending[1], 'page load #2').reject(new Error('offline'));
     await failed;
     expect([list.refreshFailed, list.loadFailed, list.items.length, filter.hasMore]).toEqual([
       true,
@@ -117,7 +119,7 @@ describe('paging rule', () => {
     expect(pending).toHaveLength(2);
     const again = list.refresh();
     expect(list.refreshFailed).toBe(false);
-    pending[2].resolve(rows(20));
+    must(pending[2], 'page load #3').resolve(rows(20));
     await again;
     void list.loadMore();
     expect(pending.map((p) => p.page)).toEqual([1, 1, 1, 2]);

@@ -6,6 +6,7 @@ import { NAV_TABS, ROUTES, SHELL_STATE, TABS, type Screen, type StateName } from
 import type { AnyScreenContext, Controller, ScreenNav } from '../controllers/context';
 import { tabsCtrl } from '../controllers/tabs/tabsCtrl';
 import { SHORTCUTS } from '../controllers/home/homeCtrl';
+import { must } from '../testing/must';
 
 // the login screen comes with the app's start file: it is there before any request is refused
 beforeAll(() => import('../config/startScreens'));
@@ -72,7 +73,7 @@ function boot(answer: (req: SeenRequest) => FakeReply, hold: (req: SeenRequest) 
 async function walkHomeTab(app: ReturnType<typeof boot>, requests: number) {
   await app.nav.start('mc.home');
   for (let i = 0; app.seen.length < requests; i++) {
-    const shortcut = SHORTCUTS[i % 4];
+    const shortcut = must(SHORTCUTS[i % 4], 'a home shortcut');
     await app.nav.go(shortcut.state, {}, { clearHistory: true });
     await app.tabs.go('mc.home');
     await settle();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createOverlay } from '../toolkit/feedback/overlay';
 import { createPopups } from '../toolkit/feedback/popups';
 import { createMsg } from './msg';
+import { must } from '../testing/must';
 
 function setup() {
   const overlay = createOverlay();
@@ -100,18 +101,19 @@ describe('popups', () => {
   it('confirm with a title only has no body, "取消" and "确定", and yields the tapped answer', async () => {
     const { msg, popups } = setup();
     const yes = msg.confirm('确定删除？');
-    const [popup] = popups.stack;
+    const popup = must(popups.stack[0], 'the open popup');
     expect([popup.title, popup.text, popup.buttons.map((b) => b.label)]).toEqual([
       '确定删除？',
       undefined,
       ['取消', '确定'],
     ]);
-    popups.close(popup.id, popup.buttons[1].value);
+    popups.close(popup.id, must(popup.buttons[1], 'the confirm button').value);
     await expect(yes).resolves.toBe(true);
     const no = msg.confirm('删除提示', '确定删除？', '删除');
-    expect(popups.stack[0].text).toBe('确定删除？');
-    expect(popups.stack[0].buttons[1].label).toBe('删除');
-    popups.close(popups.stack[0].id, false);
+    const confirm = must(popups.stack[0], 'popup #1');
+    expect(confirm.text).toBe('确定删除？');
+    expect(must(confirm.buttons[1], 'the confirm button').label).toBe('删除');
+    popups.close(confirm.id, false);
     await expect(no).resolves.toBe(false);
   });
 
@@ -135,7 +137,7 @@ describe('popups', () => {
   ])('prompt: $name', async ({ type, typed, result }) => {
     const { msg, popups } = setup();
     const answer = msg.prompt({ title: '请输入金额', type, confirmText: '确定' });
-    const [popup] = popups.stack;
+    const popup = must(popups.stack[0], 'the open popup');
     expect(popup.input?.value).toBe('');
     expect(popup.buttons.map((b) => [b.label, !!b.bold])).toEqual([
       ['取消', false],
@@ -148,14 +150,14 @@ describe('popups', () => {
   it('prompt cancelled yields nothing; the action sheet yields the chosen index', async () => {
     const { msg, popups } = setup();
     const cancelled = msg.prompt({ title: 't', type: 'text', confirmText: '确定' });
-    popups.close(popups.stack[0].id, 'cancel');
+    popups.close(must(popups.stack[0], 'popup #1').id, 'cancel');
     await expect(cancelled).resolves.toBeUndefined();
     const chosen = msg.actionSheet({
       title: '选择图片方式',
       buttons: ['拍摄照片', '从图库选择'],
       cancelText: '取消',
     });
-    popups.close(popups.stack[0].id, 1);
+    popups.close(must(popups.stack[0], 'popup #1').id, 1);
     await expect(chosen).resolves.toBe(1);
   });
 });

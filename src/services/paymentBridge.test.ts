@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, type PaymentAnswer } from '../testing/fakes';
 import { RequestFailure, NETWORK_FAILURE_TEXT } from './http';
 import { paymentFailureText, UNKNOWN_METHOD_TEXT, UNREADABLE_ORDER_TEXT } from './paymentBridge';
+import { must } from '../testing/must';
 
 const WECHAT_ORDER = {
   appid: 'wx1',
@@ -62,7 +63,7 @@ describe('pay and continue_consume', () => {
     expect(await outcome(ctx.common.pay({ type: 2, number: 8, goods: 2 }))).toEqual(expected);
     // exactly the seven fields, copied, nothing else
     expect(payment.calls).toEqual([['wechat', WECHAT_ORDER]]);
-    expect(Object.keys(payment.calls[0][1] as object)).toHaveLength(7);
+    expect(Object.keys(must(payment.calls[0], 'payment.calls[0]')[1] as object)).toHaveLength(7);
   });
 
   it('sends each order unchanged to its own path; "1"/1 and "alipay_app" reach the same Alipay call', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../testing/fakes';
 import { createPictures, replyField } from './pictures';
 import { fitPicture } from '../platform/browser/camera';
+import { must } from '../testing/must';
 
 /** Whether a promise has settled by now, and how. */
 async function outcome<T>(promise: Promise<T>): Promise<string> {
@@ -44,12 +45,13 @@ describe('setAvator', () => {
       },
     ]);
     expect(seen).toHaveLength(1);
-    expect([seen[0].method, seen[0].url, seen[0].headers]).toEqual([
+    const uploadRequest = must(seen[0], 'request #1');
+    expect([uploadRequest.method, uploadRequest.url, uploadRequest.headers]).toEqual([
       'POST',
       'https://merchant.example/api/auth/avatar',
       { Authorization: 'Bearer after-register' },
     ]);
-    expect(formFields(seen[0].body)).toEqual([['avatar', 'avatar.jpg image/jpeg']]);
+    expect(formFields(uploadRequest.body)).toEqual([['avatar', 'avatar.jpg image/jpeg']]);
     expect(shown).toEqual([['actionSheet', '选择图片方式'], ['text', '上传中'], ['hide']]);
     expect(replyField(result, 'md5')).toBe('/uploads/a1.jpg');
   });
@@ -111,11 +113,12 @@ describe('uploadFiles', () => {
     expect(camera.asked).toEqual([
       { source: 'album', allowEdit: false, encoding: 'jpeg', targetWidth: 500, targetHeight: 500 },
     ]);
-    expect([seen[0].url, seen[0].headers.Authorization]).toEqual([
+    const uploadRequest = must(seen[0], 'request #1');
+    expect([uploadRequest.url, uploadRequest.headers.Authorization]).toEqual([
       'https://merchant.example/api/attachment/upload',
       'Bearer tok',
     ]);
-    expect(formFields(seen[0].body)).toEqual([
+    expect(formFields(uploadRequest.body)).toEqual([
       ['tag', 'picture'],
       ['store', 'store.jpg image/jpeg'],
     ]);
@@ -173,7 +176,9 @@ describe('uploadFiles', () => {
     const { ctx, seen, http } = fakeContext();
     http.baseUrl = 'https://merchant.example/商户 api/';
     await ctx.pictures.uploadFiles();
-    expect(seen[0].url).toBe('https://merchant.example/%E5%95%86%E6%88%B7%20api/api/attachment/upload');
+    expect(must(seen[0], 'request #1').url).toBe(
+      'https://merchant.example/%E5%95%86%E6%88%B7%20api/api/attachment/upload',
+    );
   });
 });
 

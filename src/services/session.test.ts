@@ -3,6 +3,7 @@ import { createHttp } from './http';
 import { authHttpInterceptor, createSession, usableToken } from './session';
 import { createStorage, memoryBackend } from './storage';
 import { fakeFetch, recordingMsg, type FakeReply } from '../testing/fakes';
+import { must } from '../testing/must';
 
 function setup(replies: FakeReply[], stored: Record<string, string> = {}) {
   const server = fakeFetch(replies);
@@ -76,10 +77,10 @@ describe('session', () => {
   it('a stored token rides on the very first request; an empty one sends no header', async () => {
     const a = setup([{ body: { data: null } }], { token: 'abc' });
     await a.http.request({ method: 'GET', path: 'api/x' });
-    expect(a.server.seen[0].headers.Authorization).toBe('Bearer abc');
+    expect(must(a.server.seen[0], 'request #1').headers.Authorization).toBe('Bearer abc');
     const b = setup([{ body: { data: null } }], { token: '' });
     await b.http.request({ method: 'GET', path: 'api/x' });
-    expect(b.server.seen[0].headers).not.toHaveProperty('Authorization');
+    expect(must(b.server.seen[0], 'request #1').headers).not.toHaveProperty('Authorization');
   });
 
   it('keep stores account and token and sets the header; repeated log outs are harmless', async () => {
@@ -87,7 +88,7 @@ describe('session', () => {
     session.keep({ token: 'new', user: { id: 2, phone: '13800000002' } });
     expect(backend.dump()).toEqual({ user: '{"id":2,"phone":"13800000002"}', token: 'new' });
     await http.request({ method: 'GET', path: 'api/x' });
-    expect(server.seen[0].headers.Authorization).toBe('Bearer new');
+    expect(must(server.seen[0], 'request #1').headers.Authorization).toBe('Bearer new');
     session.logout();
     session.logout();
     expect(backend.dump()).toEqual({});
@@ -107,7 +108,7 @@ describe('a token the client cannot send', () => {
     const { http, server, session } = setup([{ body: { data: null } }], { didTutorial: 'true', token });
     expect(session.stored()).toBeUndefined();
     await http.request({ method: 'GET', path: 'api/x' });
-    expect(server.seen[0].headers).not.toHaveProperty('Authorization');
+    expect(must(server.seen[0], 'request #1').headers).not.toHaveProperty('Authorization');
   });
 
   it('an ordinary token is sent as it is', () => {

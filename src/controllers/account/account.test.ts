@@ -6,6 +6,7 @@ import { forgetPasswordCtrl } from './forgetPasswordCtrl';
 import { CODE_IDLE, createCodeButton } from './codeButton';
 import { tabsCtrl } from '../tabs/tabsCtrl';
 import { TABS } from '../../config/routes';
+import { must } from '../../testing/must';
 
 const OK_LOGIN = {
   body: { data: { token: 'tok-1', user: { id: 1, phone: '13800000001' } }, message: '登录成功' },
@@ -65,7 +66,7 @@ describe('loginCtrl', () => {
       ['https://merchant.example/api/auth/login', { phone: ' 13800000001', password: 'demo123456', type: 2 }],
       ['https://merchant.example/api/merchant/jpush', { jpush: 'rid-9' }],
     ]);
-    expect(seen[1].headers.Authorization).toBe('Bearer tok-1');
+    expect(must(seen[1], 'request #2').headers.Authorization).toBe('Bearer tok-1');
     expect(http.defaults.headers.Authorization).toBe('Bearer tok-1');
     expect(stored()).toEqual({
       jpush: 'rid-9',
@@ -187,7 +188,12 @@ describe('forgetPasswordCtrl reset', () => {
     const ctrl = forgetPasswordCtrl(ctx);
     Object.assign(ctrl.vm, { mobile: '13800000002', code: '654321', password: '', password1: '' });
     await ctrl.reset();
-    expect(seen[0].body).toEqual({ phone: '13800000002', verify_code: '654321', password: '', type: 2 });
+    expect(must(seen[0], 'request #1').body).toEqual({
+      phone: '13800000002',
+      verify_code: '654321',
+      password: '',
+      type: 2,
+    });
     expect(shown).toEqual([['loading', '请稍等...'], ['hide'], ['success', '密码找回成功']]);
     expect(navCalls).toEqual([['go', 'login', {}]]);
     expect([ctrl.vm.mobile, ctrl.vm.code, ctrl.vm.password, ctrl.vm.password1]).toEqual([

@@ -3,6 +3,7 @@ import { fakeContext, settle, type FakeReply } from '../../testing/fakes';
 import { fail, makeNotice, ok } from '../../testing/builders';
 import { DEFAULT_BANNER, homeCtrl, SHORTCUTS } from './homeCtrl';
 import { homePushCtrl } from './homePushCtrl';
+import { must } from '../../testing/must';
 
 const PAGE = {
   banners: [{ value: '/sandbox-assets/banners/banner-1.jpg' }, { value: '/b2.jpg' }],
@@ -102,9 +103,9 @@ describe('homeCtrl', () => {
     ctrl.beforeEnter();
     ctrl.beforeEnter();
     await settle();
-    answers[1]({ body: ok({ title: '新' }) });
+    must(answers[1], 'held answer #2')({ body: ok({ title: '新' }) });
     await settle();
-    answers[0]({ body: ok({ title: '旧' }) });
+    must(answers[0], 'held answer #1')({ body: ok({ title: '旧' }) });
     await settle();
     expect(ctrl.title.value).toBe('新');
   });

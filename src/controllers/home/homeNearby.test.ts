@@ -5,6 +5,7 @@ import { buildMerchantSearchQuery, type SearchChoices } from './homeNearbySearch
 import { homeNearbyCtrl } from './homeNearbyCtrl';
 import { homeNearbyDetailCtrl } from './homeNearbyDetailCtrl';
 import { memberAddServiceCtrl } from '../member/memberAddServiceCtrl';
+import { must } from '../../testing/must';
 
 const FIRST: SearchChoices = { q: '', page: 1, area: '全部', sort: '离我最近', search: '筛选' };
 const OPTIONS = [
@@ -92,7 +93,13 @@ describe('homeNearbyCtrl', () => {
       ['POST', 'https://merchant.example/api/merchant/search?page=1'],
       ['GET', 'https://merchant.example/api/setting/get/business_scope,decoration_level'],
     ]);
-    expect(seen[0].body).toEqual({ q: '', page: 1, business_scope: '', sort: 1, filter: {} });
+    expect(must(seen[0], 'request #1').body).toEqual({
+      q: '',
+      page: 1,
+      business_scope: '',
+      sort: 1,
+      filter: {},
+    });
     expect(ctrl.state.entries.area).toEqual(['全部', '美发', '餐饮']);
     expect(ctrl.state.entries.search).toEqual(['筛选', '豪华', '收藏', '简约', '有卡金', '可以互赠', '收藏']);
     expect(ctrl.list.items).toHaveLength(20);

@@ -4,6 +4,7 @@ import { fail, makeClerk, makeMember, makeOffer, ok, page } from '../../testing/
 import { chargeInput, homeRemoveMoneyCtrl, transactionCode } from './homeRemoveMoneyCtrl';
 import { genderLimit, homeServiceDetailCtrl, perVisit } from './homeServiceDetailCtrl';
 import { homeSuccessCtrl } from './homeSuccessCtrl';
+import { must } from '../../testing/must';
 
 const API = 'https://merchant.example/api/';
 const where = (r: SeenRequest) => r.url.replace(API, '');
@@ -109,7 +110,7 @@ describe('collect payment: store balance', () => {
     ctrl.vm.record.amount = '60';
     ctrl.vm.reception = '小王';
     await ctrl.submitRecord();
-    expect(seen[2].body).toMatchObject({ amount: 60, reception: '小王' });
+    expect(must(seen[2], 'request #3').body).toMatchObject({ amount: 60, reception: '小王' });
   });
 
   it('a phone the server does not know shows its message as a plain toast', async () => {

@@ -87,8 +87,9 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
     ctx.myService.listClerk(1).then(
       (reply) => {
         vm.clerks = reply.data.data;
-        if (vm.clerks.length > 0) {
-          vm.reception = vm.clerks[0].name;
+        const [first] = vm.clerks;
+        if (first) {
+          vm.reception = first.name;
           return;
         }
         // no clerk can be named yet: the merchant adds one first, and the sheet must not cover that form

@@ -7,6 +7,7 @@ import { homeServiceInDetailCtrl } from './homeServiceInDetailCtrl';
 import { homeServiceFinishCtrl } from './homeServiceFinishCtrl';
 import { homeServiceOutCtrl } from './homeServiceOutCtrl';
 import { homeServiceOutDetailCtrl } from './homeServiceOutDetailCtrl';
+import { must } from '../../testing/must';
 
 const API = 'https://merchant.example/api/';
 const where = (r: SeenRequest) => r.url.replace(API, '');
@@ -100,7 +101,7 @@ describe('received list', () => {
       ],
     ]);
     expect(shown).toEqual([['prompt', '输入交易验证码'], ['text', '提交中...'], ['hide']]);
-    const item = navCalls[0][2] as { item: ServiceVoucher };
+    const item = must(navCalls[0], 'the navigation to the voucher')[2] as { item: ServiceVoucher };
     expect(item.item.member.real_name).toBe('王小明');
     expect(item.item.verify_code).toBe('4321');
   });
@@ -193,7 +194,7 @@ describe('received voucher detail', () => {
     const ctrl = homeServiceInDetailCtrl(ctx);
     ctrl.beforeEnter();
     await settle();
-    expect(where(seen[0])).toBe('service/get_order/S20240301001');
+    expect(where(must(seen[0], 'request #1'))).toBe('service/get_order/S20240301001');
     expect([ctrl.state.orders, shown]).toEqual([orders, []]);
   });
 
@@ -276,7 +277,7 @@ describe('sent list', () => {
     ctrl.beforeEnter();
     await settle();
     expect(ctrl.state.barShown).toBe(false);
-    expect(where(seen[1])).toBe('service/sent_list?q=&status=0&page=1&f=2');
+    expect(where(must(seen[1], 'request #2'))).toBe('service/sent_list?q=&status=0&page=1&f=2');
   });
 
   it('cancelling takes the row out where it stood; the counters keep their values', async () => {
@@ -286,7 +287,7 @@ describe('sent list', () => {
     });
     const ctrl = homeServiceOutCtrl(ctx);
     await ctrl.search();
-    await ctrl.cancel(ctrl.list.items[1]);
+    await ctrl.cancel(must(ctrl.list.items[1], 'list row #2'));
     expect(seen.slice(1).map((r) => [r.method, where(r), r.body])).toEqual([
       ['POST', 'service/delete_service/2', undefined],
     ]);
@@ -295,7 +296,7 @@ describe('sent list', () => {
       ['text', '取消成功'],
     ]);
     expect(ctrl.list.items.map((r) => r.id)).toEqual([1, 3]);
-    expect(ctrl.counters[0].text).toBe('待使用:3');
+    expect(must(ctrl.counters[0], 'ctrl.counters[0]').text).toBe('待使用:3');
   });
 
   it('a refused cancel leaves the row and adds nothing to what the failure hook showed', async () => {
@@ -304,7 +305,7 @@ describe('sent list', () => {
     });
     const ctrl = homeServiceOutCtrl(ctx);
     await ctrl.search();
-    await ctrl.cancel(ctrl.list.items[0]);
+    await ctrl.cancel(must(ctrl.list.items[0], 'list row #1'));
     expect(ctrl.list.items).toHaveLength(1);
     expect(shown).toEqual([['confirm', '删除提示', '确定删除？']]);
   });

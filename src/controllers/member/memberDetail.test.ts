@@ -5,6 +5,7 @@ import { memberDetailCtrl, topUpVerdict } from './memberDetailCtrl';
 import { memberRemoveMoneyCtrl } from './memberRemoveMoneyCtrl';
 import { memberSuccessCtrl, VALIDITY_MS } from './memberSuccessCtrl';
 import { balanceText, homeBalanceText } from './memberView';
+import { must } from '../../testing/must';
 
 const MEMBER = makeMember({
   id: 7,
@@ -142,8 +143,13 @@ describe('memberDetailCtrl', () => {
     ]);
     answers.prompt = '周末店庆，欢迎光临';
     await ctrl.sendMessage();
-    expect(seen[1].url).toBe('https://merchant.example/api/merchant/send_to_member');
-    expect(seen[1].body).toMatchObject({ id: 7, real_name: MEMBER.real_name, content: '周末店庆，欢迎光临' });
+    const sendRequest = must(seen[1], 'request #2');
+    expect(sendRequest.url).toBe('https://merchant.example/api/merchant/send_to_member');
+    expect(sendRequest.body).toMatchObject({
+      id: 7,
+      real_name: MEMBER.real_name,
+      content: '周末店庆，欢迎光临',
+    });
     expect(shown).toEqual([
       ['prompt', '输入消息内容'],
       ['text', '正在发送...'],
@@ -152,7 +158,7 @@ describe('memberDetailCtrl', () => {
     ]);
     const prompt = vi.spyOn(ctx.msg, 'prompt');
     await ctrl.sendMessage();
-    expect(prompt.mock.calls[0][0]).toMatchObject({
+    expect(must(prompt.mock.calls[0], 'prompt.mock.calls[0]')[0]).toMatchObject({
       type: 'text',
       confirmText: '提交',
       value: '周末店庆，欢迎光临',
@@ -165,7 +171,9 @@ describe('memberDetailCtrl', () => {
 
   it('deleting a record removes it at its place once confirmed; balances and other records stay', async () => {
     const { ctrl, seen, shown, answers } = await loadedDetail([{ body: ok(null) }, fail(500, '删除失败')]);
-    const [, second, third] = ctrl.records();
+    const records = ctrl.records();
+    const second = must(records[1], 'the second record');
+    const third = must(records[2], 'the third record');
     answers.confirm = false;
     await ctrl.deleteRecord(second);
     expect(seen).toHaveLength(1);
@@ -260,7 +268,7 @@ describe('memberRemoveMoneyCtrl', () => {
     });
     const ctrl = memberRemoveMoneyCtrl(ctx);
     await ctrl.beforeEnter();
-    expect(seen[0].url).toBe('https://merchant.example/api/clerk/list?page=1');
+    expect(must(seen[0], 'request #1').url).toBe('https://merchant.example/api/clerk/list?page=1');
     expect(shown).toEqual([['text', '加载中...'], ['hide']]);
     expect([ctrl.vm.clerks.map((c) => c.name), ctrl.vm.reception]).toEqual([['小李', '小王'], '小李']);
     Object.assign(ctrl.vm, { service_name: '剪发', amount: '38.5', reception: '小王', detail: '短发' });

@@ -4,6 +4,7 @@ import { fail, makeMember, ok } from '../../testing/builders';
 import { memberAddCtrl } from './memberAddCtrl';
 import { memberUpdateCtrl } from './memberUpdateCtrl';
 import { dayFromText, deriveForSave, formatDay, placeAddress } from './memberForm';
+import { must } from '../../testing/must';
 
 const PLACE = { id: 'B0FF', name: '体育西路1号', district: '广东省广州市天河区', location: '113.3,23.1' };
 
@@ -57,8 +58,9 @@ describe('memberAddCtrl', () => {
     ctrl.setBirthday('1991-03-04');
     expect(ctrl.birthdayText()).toBe('1991-03-04');
     await ctrl.save();
-    expect(seen[0].url).toBe('https://merchant.example/api/member/store');
-    expect(seen[0].body).toEqual({
+    const storeRequest = must(seen[0], 'request #1');
+    expect(storeRequest.url).toBe('https://merchant.example/api/member/store');
+    expect(storeRequest.body).toEqual({
       real_name: '李四',
       phone: '13900000009',
       gender: '1',
@@ -95,7 +97,7 @@ describe('memberAddCtrl', () => {
     const ctrl = memberAddCtrl(ctx);
     Object.assign(ctrl.vm, { real_name: '小明', phone: '13800000007', occupation: '厨师', address1: PLACE });
     await ctrl.autoComplete();
-    expect(seen[0].body).toEqual({ name: '小明', phone: '13800000007' });
+    expect(must(seen[0], 'request #1').body).toEqual({ name: '小明', phone: '13800000007' });
     expect(shown).toEqual([['loading', '加载中...'], ['hide']]);
     expect(ctrl.vm).toEqual({
       ...KNOWN,
@@ -121,7 +123,7 @@ describe('memberAddCtrl', () => {
     await ctrl.autoComplete();
     expect(ctrl.birthdayText()).toBe('');
     await ctrl.save();
-    expect(seen[1].body).toEqual({ real_name: '赵六', phone1: '137', phone: '137' });
+    expect(must(seen[1], 'request #2').body).toEqual({ real_name: '赵六', phone1: '137', phone: '137' });
   });
 
   it.each([
@@ -145,8 +147,9 @@ describe('memberUpdateCtrl', () => {
     const ctrl = memberUpdateCtrl(ctx);
     expect([ctrl.vm.gender, ctrl.vm.ability, ctrl.birthdayText()]).toEqual(['2', '3', '1990-05-20']);
     await ctrl.save();
-    expect(seen[0].url).toBe('https://merchant.example/api/member/update');
-    expect(seen[0].body).toEqual({
+    const updateRequest = must(seen[0], 'request #1');
+    expect(updateRequest.url).toBe('https://merchant.example/api/member/update');
+    expect(updateRequest.body).toEqual({
       ...record,
       gender: '2',
       ability: '3',
@@ -168,7 +171,7 @@ describe('memberUpdateCtrl', () => {
     ctrl.vm.address1 = PLACE;
     ctrl.setBirthday('1988-12-01');
     await ctrl.save();
-    const body = seen[0].body as Record<string, unknown>;
+    const body = must(seen[0], 'request #1').body as Record<string, unknown>;
     expect(body).toMatchObject({
       gender: 0,
       ability: 0,

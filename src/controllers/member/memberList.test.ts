@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeReply, type SeenRequest } from '../../testing/fakes';
 import { fail, makeMember, ok, rows } from '../../testing/builders';
 import { memberCtrl } from './memberCtrl';
+import { must } from '../../testing/must';
 
 /** A member-list reply: `n` rows numbered from `from`, with the two counts. */
 function listReply(n: number, from = 0, counts: Record<string, unknown> = { total: 45, ref_count: 3 }) {
@@ -29,19 +30,21 @@ describe('memberCtrl paging', () => {
     const ctrl = memberCtrl(ctx);
     ctrl.beforeEnter();
     await settle();
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('https://merchant.example/api/member/search?page=1');
-    expect(seen[0].body).toEqual({ page: 1, pageSize: 20, hasMore: false, q: '', is_ref: 0 });
+    const firstPage = must(seen[0], 'request #1');
+    expect(firstPage.method).toBe('POST');
+    expect(firstPage.url).toBe('https://merchant.example/api/member/search?page=1');
+    expect(firstPage.body).toEqual({ page: 1, pageSize: 20, hasMore: false, q: '', is_ref: 0 });
     expect(shown).toEqual([['loading', '加载中...'], ['hide']]);
     expect([ctrl.source.items.length, ctrl.filter.page, ctrl.source.hasMore]).toEqual([20, 2, true]);
     expect([ctrl.vm.total, ctrl.vm.ref_count]).toEqual([45, 3]);
 
     await ctrl.source.loadMore();
-    expect(seen[1].url).toMatch(/\?page=2$/);
-    expect(seen[1].body).toMatchObject({ page: 2, hasMore: true });
+    const secondPage = must(seen[1], 'request #2');
+    expect(secondPage.url).toMatch(/\?page=2$/);
+    expect(secondPage.body).toMatchObject({ page: 2, hasMore: true });
     // counts follow every reply, load-more included
     expect([ctrl.source.items.length, ctrl.vm.total, ctrl.vm.ref_count]).toEqual([40, 46, 4]);
-    expect(ctrl.source.items[20].id).toBe(20);
+    expect(must(ctrl.source.items[20], 'ctrl.source.items[20]').id).toBe(20);
 
     // exactly 20 rows kept load-more; the empty page after it switches it off, rows stay
     await ctrl.source.loadMore();
@@ -105,7 +108,7 @@ describe('memberCtrl paging', () => {
     const ctrl = memberCtrl(ctx);
     ctrl.beforeEnter();
     await settle();
-    server.held[0].release(listReply(20));
+    must(server.held[0], 'held request #1').release(listReply(20));
     await settle();
     void ctrl.source.loadMore();
     await settle();
@@ -113,10 +116,10 @@ describe('memberCtrl paging', () => {
     void ctrl.search();
     await settle();
     expect(server.held.map((h) => (h.req.body as { page: number }).page)).toEqual([1, 2, 1]);
-    server.held[2].release(listReply(2, 100, { total: 2, ref_count: 0 }));
+    must(server.held[2], 'held request #3').release(listReply(2, 100, { total: 2, ref_count: 0 }));
     await settle();
     // the load-more of the old list answers last: its rows and counts belong to no list shown now
-    server.held[1].release(listReply(20, 20, { total: 45, ref_count: 3 }));
+    must(server.held[1], 'held request #2').release(listReply(20, 20, { total: 45, ref_count: 3 }));
     await settle();
     expect(ctrl.source.items.map((m) => m.id)).toEqual([100, 101]);
     expect([ctrl.vm.total, ctrl.vm.ref_count]).toEqual([2, 0]);

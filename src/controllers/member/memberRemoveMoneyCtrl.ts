@@ -60,7 +60,8 @@ export function memberRemoveMoneyCtrl(ctx: ScreenContext<'mc.member_removemoney'
       // a clerk without a name cannot be chosen
       const clerks = reply.data.data.filter((c) => typeof c.name === 'string');
       vm.clerks = clerks;
-      if (clerks.length > 0) vm.reception = clerks[0].name;
+      const [first] = clerks;
+      if (first) vm.reception = first.name;
       else await ctx.nav.go('mc.my_clerk_add');
     },
     submit: (): Promise<void> =>

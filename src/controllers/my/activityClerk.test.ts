@@ -7,6 +7,7 @@ import { ACTIVITY_UNKNOWN_TEXT, myActivityAddCtrl } from './myActivityAddCtrl';
 import { UNKNOWN_OUTCOME_TITLE } from '../../services/ask';
 import { myClerkAddCtrl } from './myClerkAddCtrl';
 import { dayFromInput, phoneNumberOf } from './formValues';
+import { must } from '../../testing/must';
 
 /** What the two list screens have in common, as these tests drive them. */
 interface OwnListScreen {
@@ -104,10 +105,10 @@ describe.each(LISTS)('the list of $name', ({ make, path, row, addState }) => {
     ctrl.beforeEnter();
     await settle();
     await ctrl.list.loadMore();
-    await ctrl.remove(ctrl.list.items[0]);
+    await ctrl.remove(must(ctrl.list.items[0], 'list row #1'));
     expect(shown).toEqual([['confirm', '删除提示', '确定删除？']]);
     expect(asked(seen).slice(2)).toEqual([`POST ${path}/delete/1`, `GET ${path}/list?page=1`]);
-    expect(seen[2].body).toBeUndefined();
+    expect(must(seen[2], 'request #3').body).toBeUndefined();
     expect(ctrl.list.items.map((r) => r.id)).toEqual(rows(19, (i) => i + 2));
   });
 
@@ -120,7 +121,7 @@ describe.each(LISTS)('the list of $name', ({ make, path, row, addState }) => {
     ctrl.beforeEnter();
     await settle();
     answers.confirm = confirm;
-    await ctrl.remove(ctrl.list.items[1]);
+    await ctrl.remove(must(ctrl.list.items[1], 'list row #2'));
     expect([seen.length, ctrl.list.items.length, shown.slice(1)]).toEqual([confirm ? 2 : 1, 3, []]);
   });
 
@@ -183,7 +184,10 @@ describe('the activity message', () => {
     const ctrl = myActivityCtrl(ctx);
     ctrl.beforeEnter();
     await settle();
-    answers[0]({
+    must(
+      answers[0],
+      'held answer #1',
+    )({
       body: ok(
         page(
           rows(20, (i) => makeActivity({ id: i })),
@@ -196,9 +200,9 @@ describe('the activity message', () => {
     await settle();
     void ctrl.refresh();
     await settle();
-    answers[2]({ body: ok(page([makeActivity()], { activity_message: '新' })) });
+    must(answers[2], 'held answer #3')({ body: ok(page([makeActivity()], { activity_message: '新' })) });
     await settle();
-    answers[1]({ body: ok(page([makeActivity()], { activity_message: '旧' })) });
+    must(answers[1], 'held answer #2')({ body: ok(page([makeActivity()], { activity_message: '旧' })) });
     await settle();
     expect([ctrl.state.message, ctrl.list.items.length]).toEqual(['新', 1]);
   });
@@ -224,7 +228,7 @@ describe('the add-activity form', () => {
     expect(ctrl.dateValue('start_time1')).toBe('2024-03-04');
     await ctrl.save();
     expect(asked(seen)).toEqual(['POST api/activity/add']);
-    expect(seen[0].body).toEqual({
+    expect(must(seen[0], 'request #1').body).toEqual({
       name: '充值有礼',
       charge_amount: 100,
       gift_amount: 20.5,
@@ -245,7 +249,7 @@ describe('the add-activity form', () => {
     ctrl.pickDate('start_time1', '2024-03-04');
     ctrl.pickDate('start_time1', '');
     await ctrl.save();
-    expect(seen[0].body).toEqual({ name: '', description: '' });
+    expect(must(seen[0], 'request #1').body).toEqual({ name: '', description: '' });
   });
 
   it.each<{ name: string; reply: FakeReply; said: unknown[] }>([
@@ -300,7 +304,7 @@ describe('the add-clerk form', () => {
     Object.assign(ctrl.vm, { name: '小王', phone: '13700000009' });
     await ctrl.save();
     expect(asked(seen)).toEqual(['POST api/clerk/add']);
-    expect(seen[0].body).toEqual({ name: '小王', phone: 13700000009 });
+    expect(must(seen[0], 'request #1').body).toEqual({ name: '小王', phone: 13700000009 });
     expect(shown).toEqual([['loading', '保存中...'], ['hide'], ['text', '添加店员成功']]);
     expect(navCalls).toEqual([['go', 'mc.my_clerk', {}]]);
   });

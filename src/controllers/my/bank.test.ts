@@ -4,6 +4,7 @@ import { fail, makePayoutAccount, ok } from '../../testing/builders';
 import { myBankCtrl } from './myBankCtrl';
 import { myBankAddCtrl } from './myBankAddCtrl';
 import { myBankUpdateCtrl } from './myBankUpdateCtrl';
+import { must } from '../../testing/must';
 
 const BASE = 'https://merchant.example/';
 const uploaded = (file: string) => ({ body: { data: { file } } });
@@ -18,7 +19,7 @@ describe('myBankCtrl', () => {
     const ctrl = myBankCtrl(ctx);
     ctrl.beforeEnter();
     await settle();
-    await ctrl.remove(ctrl.list.items[0]);
+    await ctrl.remove(must(ctrl.list.items[0], 'list row #1'));
     expect(seen.map((r) => [r.url.replace(BASE, ''), r.body])).toEqual([
       ['api/auth/bank_card/index', undefined],
       ['api/auth/bank_card/delete/1', 1],
@@ -41,10 +42,10 @@ describe('myBankCtrl', () => {
     ctrl.beforeEnter();
     await settle();
     answers.confirm = false;
-    await ctrl.remove(ctrl.list.items[0]);
+    await ctrl.remove(must(ctrl.list.items[0], 'list row #1'));
     expect(seen).toHaveLength(1);
     answers.confirm = true;
-    await ctrl.remove(ctrl.list.items[0]);
+    await ctrl.remove(must(ctrl.list.items[0], 'list row #1'));
     expect(seen).toHaveLength(2);
     expect(shown.filter(([kind]) => kind === 'error')).toEqual([]);
     expect(ctrl.list.items).toHaveLength(1);
@@ -135,7 +136,7 @@ describe('myBankAddCtrl', () => {
       targetHeight: 500,
       allowEdit: false,
     });
-    expect(seen[0].url).toBe(BASE + 'api/attachment/upload');
+    expect(must(seen[0], 'request #1').url).toBe(BASE + 'api/attachment/upload');
     await ctrl.uploadQr();
     await ctrl.uploadQr();
     expect(ctrl.state.qrPicture).toBe('/uploads/a.jpg');
@@ -162,8 +163,9 @@ describe('myBankUpdateCtrl', () => {
     expect([ctrl.state.qrOn, ctrl.state.qrPicture]).toEqual([true, '/old.png']);
     ctrl.setQr(false);
     await ctrl.submit();
-    expect(seen[0].url).toBe(BASE + 'api/auth/bank_card/update');
-    expect(seen[0].body).toEqual({ ...item, bank_name: '支付宝二维码', qrcode: '/old.png' });
+    const updateRequest = must(seen[0], 'request #1');
+    expect(updateRequest.url).toBe(BASE + 'api/auth/bank_card/update');
+    expect(updateRequest.body).toEqual({ ...item, bank_name: '支付宝二维码', qrcode: '/old.png' });
     expect(shown.at(-1)).toEqual(['text', '修改添加成功']);
   });
 
@@ -178,7 +180,7 @@ describe('myBankUpdateCtrl', () => {
     ctrl.setQr(true);
     await ctrl.uploadQr();
     await ctrl.submit();
-    expect(seen[1].body).toEqual({
+    expect(must(seen[1], 'request #2').body).toEqual({
       ...item,
       bank_phone: 13900000012,
       bank_name: '微信二维码',
@@ -200,7 +202,7 @@ describe('myBankUpdateCtrl', () => {
     const ctrl = myBankUpdateCtrl(ctx);
     ctrl.state.model.bank_phone = typed;
     await ctrl.submit();
-    expect(seen[0].body).toEqual({ ...item, bank_phone: sent });
+    expect(must(seen[0], 'request #1').body).toEqual({ ...item, bank_phone: sent });
   });
 
   it('a later entry with another account opens that account', () => {

@@ -15,6 +15,7 @@ import { myWalletCreditCtrl } from './myWalletCreditCtrl';
 import { addBalanceCtrl } from './addBalanceCtrl';
 import { addCreditCtrl } from './addCreditCtrl';
 import { checkoutAmountOk } from './money';
+import { must } from '../../testing/must';
 
 const BASE = 'https://merchant.example/';
 const at = (req: SeenRequest) => req.url.replace(BASE, '');
@@ -167,7 +168,7 @@ describe('myWalletCashOutCtrl', () => {
     ctrl.state.form.bank_id = 9;
     ctrl.state.form.number = '50';
     await ctrl.submit();
-    expect(seen[1].body).toEqual({ number: '50', bank_id: 9 });
+    expect(must(seen[1], 'request #2').body).toEqual({ number: '50', bank_id: 9 });
     expect(shown).toEqual([['loading', '提交中...'], ['hide'], ['text', '提现成功']]);
     expect([ctrl.state.form.number, ctrl.state.form.bank_id, ctrl.state.records?.length]).toEqual(['', 5, 2]);
   });
@@ -200,7 +201,7 @@ describe('myWalletCashOutCtrl', () => {
     const ctrl = myWalletCashOutCtrl(ctx);
     await ctrl.loaded;
     await ctrl.submit();
-    expect(seen[1].body).toEqual({ number: '', bank_id: 5 });
+    expect(must(seen[1], 'request #2').body).toEqual({ number: '', bank_id: 5 });
     expect(shown).toEqual([['loading', '提交中...'], ['hide'], ['error', '余额不足']]);
     expect(ctrl.state.form.bank_id).toBe(5);
   });
@@ -320,7 +321,7 @@ describe('checkout screens', () => {
         return fake;
       };
       const ok1 = await run([ORDER]);
-      expect(ok1.seen[0].body).toEqual({ type: '1', number: '50', goods });
+      expect(must(ok1.seen[0], 'request #1').body).toEqual({ type: '1', number: '50', goods });
       expect(ok1.shown).toEqual([['loading', '请稍等...'], ['hide'], ...paid]);
       expect(ok1.navCalls).toEqual(nav);
       const no = await run([ORDER], [cancelled]);

@@ -5,6 +5,7 @@ import { makeMerchant, ok as envelope, fail } from '../../testing/builders';
 const ok = (data: unknown) => ({ body: envelope(data) });
 import { myCtrl } from './myCtrl';
 import { myProfileCtrl } from './myProfileCtrl';
+import { must } from '../../testing/must';
 
 const requests = (seen: SeenRequest[]) =>
   seen.map((r) => `${r.method} ${r.url.replace('https://merchant.example/', '')}`);
@@ -145,7 +146,7 @@ describe('myProfileCtrl pictures and save', () => {
     ctrl.addPicture();
     await settle();
     await ctrl.save();
-    const [body] = saved(seen);
+    const body = must(saved(seen)[0], 'the saved profile');
     expect(body.images_0).toEqual([
       { md5: '/uploads/p1.jpg' },
       { md5: '/uploads/p2.jpg' },
@@ -160,7 +161,7 @@ describe('myProfileCtrl pictures and save', () => {
       (body.user as { avatar: string }).avatar,
     ]).toEqual([false, '王经理', '一号店', '/uploads/a.jpg']);
     expect(shown.slice(-3)).toEqual([['loading', '请稍等...'], ['hide'], ['text', '修改成功']]);
-    expect(JSON.parse(stored().user)).toEqual(body);
+    expect(JSON.parse(must(stored().user, 'the stored user'))).toEqual(body);
     // the row "经营范围" is empty until the next load
     expect(ctrl.state.form.business_scope).toBeUndefined();
   });
@@ -170,7 +171,7 @@ describe('myProfileCtrl pictures and save', () => {
     ctrl.removePicture(1);
     ctrl.removePicture(0);
     await ctrl.save();
-    const [body] = saved(seen);
+    const body = must(saved(seen)[0], 'the saved profile');
     expect(['images_0' in body, body.images]).toEqual([false, []]);
   });
 
@@ -180,7 +181,10 @@ describe('myProfileCtrl pictures and save', () => {
     await settle();
     ctrl.removePicture(2);
     await ctrl.save();
-    expect(saved(seen)[0].images_0).toEqual([{ md5: '/uploads/p1.jpg' }, { md5: '/uploads/p2.jpg' }]);
+    expect(must(saved(seen)[0], 'the saved profile').images_0).toEqual([
+      { md5: '/uploads/p1.jpg' },
+      { md5: '/uploads/p2.jpg' },
+    ]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { fail, makeOffer, ok as envelope, page, rows } from '../../testing/build
 import { myServiceCtrl } from './myServiceCtrl';
 import { myServiceAddCtrl } from './myServiceAddCtrl';
 import { genderLimit, myServiceDetailCtrl, personLimit, ticketLimit } from './myServiceDetailCtrl';
+import { must } from '../../testing/must';
 
 const ok = (data: unknown) => ({ body: envelope(data) });
 
@@ -71,7 +72,8 @@ describe('myServiceAddCtrl', () => {
     const { ctx, seen } = fakeContext({ replies: [ok([{ value: 30 }, { value: '50' }])] });
     const ctrl = myServiceAddCtrl(ctx);
     await settle();
-    expect([seen[0].url, seen[0].body]).toEqual([
+    const settingRequest = must(seen[0], 'request #1');
+    expect([settingRequest.url, settingRequest.body]).toEqual([
       'https://merchant.example/api/service/get_setting',
       { available_gender: '0', available_number: '0', number_each_time: '0', category: 'service_price' },
     ]);
@@ -101,8 +103,9 @@ describe('myServiceAddCtrl', () => {
     ctrl.vm.group_buy = 'https://tuan.example/1';
     ctrl.vm.available_for_credit = false;
     await ctrl.submit();
-    expect(seen[1].url).toBe('https://merchant.example/api/service/create');
-    expect(seen[1].body).toEqual({
+    const createRequest = must(seen[1], 'request #2');
+    expect(createRequest.url).toBe('https://merchant.example/api/service/create');
+    expect(createRequest.body).toEqual({
       name: '（贵宾）+ 护理',
       price: 98.5,
       cost: '30',
@@ -138,7 +141,7 @@ describe('myServiceAddCtrl', () => {
     await ctrl.submit();
     ctrl.setDate('start_time1', '');
     await ctrl.submit();
-    const body = seen[2].body as Record<string, unknown>;
+    const body = must(seen[2], 'request #3').body as Record<string, unknown>;
     expect(['start_time' in body, 'start_time1' in body, 'end_time' in body]).toEqual([false, false, false]);
   });
 

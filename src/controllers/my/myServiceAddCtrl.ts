@@ -90,7 +90,8 @@ export function myServiceAddCtrl(ctx: ScreenContext<'mc.my_service_add'>) {
     (reply) => {
       const options = optionsOf(reply.data) ?? [];
       state.costChoices = options;
-      if (options.length > 0) vm.cost = options[0].value;
+      const [first] = options;
+      if (first) vm.cost = first.value;
     },
     () => undefined,
   );
@@ -111,7 +112,8 @@ export function myServiceAddCtrl(ctx: ScreenContext<'mc.my_service_add'>) {
     added() {
       // the screen is kept: the next "+" starts from an empty form, not from the offer just added
       for (const key of Object.keys(vm)) delete (vm as Record<string, unknown>)[key];
-      Object.assign(vm, initial(), state.costChoices.length > 0 ? { cost: state.costChoices[0].value } : {});
+      const [firstChoice] = state.costChoices;
+      Object.assign(vm, initial(), firstChoice ? { cost: firstChoice.value } : {});
       state.priceText = '';
     },
     next: () => ctx.nav.go('mc.my_service'),

@@ -3,6 +3,7 @@ import { fakeContext, settle } from '../../testing/fakes';
 import { fail, makeMerchant, ok as envelope } from '../../testing/builders';
 import { mySettingCtrl } from './mySettingCtrl';
 import { APP_VERSION } from '../../config/about';
+import { must } from '../../testing/must';
 
 const ok = (data: unknown) => ({ body: envelope(data) });
 
@@ -50,13 +51,14 @@ describe('mySettingCtrl', () => {
       credit_on: 1,
       birthday_sales_on: 0,
     };
-    expect([seen[1].method, seen[1].url, seen[1].body]).toEqual([
+    const saveRequest = must(seen[1], 'request #2');
+    expect([saveRequest.method, saveRequest.url, saveRequest.body]).toEqual([
       'POST',
       'https://merchant.example/api/merchant/profile',
       body,
     ]);
     expect(shown.at(-1)).toEqual(['text', '设置成功']);
-    expect(JSON.parse(stored().user)).toEqual(body);
+    expect(JSON.parse(must(stored().user, 'the stored user'))).toEqual(body);
   });
 
   it('a switch moved before the profile arrived sends nothing', async () => {
@@ -78,7 +80,11 @@ describe('mySettingCtrl', () => {
     await ctrl.change('service_on', false);
     expect([ctrl.state.switches.service_on, shown.at(-1)]).toEqual([false, ['error', '保存失败']]);
     await ctrl.change('birthday_sales_on', true);
-    expect(seen[2].body).toMatchObject({ service_on: 0, credit_on: 0, birthday_sales_on: 1 });
+    expect(must(seen[2], 'request #3').body).toMatchObject({
+      service_on: 0,
+      credit_on: 0,
+      birthday_sales_on: 1,
+    });
   });
 
   it('"保存" stores the SMS template with the profile, and the next visit shows it', async () => {
@@ -91,7 +97,10 @@ describe('mySettingCtrl', () => {
     expect(ctrl.state.detail).toBe('生日快乐');
     ctrl.state.detail = '{name}，生日快乐！到店享 8 折';
     await ctrl.saveTemplate();
-    expect(seen[1].body).toMatchObject({ name: '一号店', birthday_sms: '{name}，生日快乐！到店享 8 折' });
+    expect(must(seen[1], 'request #2').body).toMatchObject({
+      name: '一号店',
+      birthday_sms: '{name}，生日快乐！到店享 8 折',
+    });
     expect(shown.slice(-2)).toEqual([['hide'], ['text', '保存成功']]);
   });
 
@@ -115,7 +124,7 @@ describe('mySettingCtrl', () => {
     // the server kept service_on 1; typing that was not saved stays
     expect([ctrl.state.switches.service_on, ctrl.state.detail]).toEqual([true, '还没保存的模版']);
     await ctrl.change('credit_on', true);
-    expect(seen[3].body).toMatchObject({ name: '二号店', service_on: 1, credit_on: 1 });
+    expect(must(seen[3], 'request #4').body).toMatchObject({ name: '二号店', service_on: 1, credit_on: 1 });
   });
 
   it("a visit whose load fails keeps the last visit's record, so the switches still work", async () => {
@@ -126,6 +135,6 @@ describe('mySettingCtrl', () => {
     ctrl.beforeEnter();
     await settle();
     await ctrl.change('credit_on', true);
-    expect(seen[2].body).toMatchObject({ name: '一号店', credit_on: 1 });
+    expect(must(seen[2], 'request #3').body).toMatchObject({ name: '一号店', credit_on: 1 });
   });
 });

@@ -39,9 +39,10 @@ export function myWalletCashOutCtrl(ctx: ScreenContext<'mc.my_wallet_cashout'>) 
     if (!reply) return;
     const accounts = reply.data.user_bank;
     state.records = reply.data.user_cash;
-    if (accounts.length > 0) {
+    const [first] = accounts;
+    if (first) {
       state.accounts = accounts;
-      state.form.bank_id = accounts[0].id;
+      state.form.bank_id = first.id;
       return;
     }
     ctx.msg.text('请先添加提现账号');
