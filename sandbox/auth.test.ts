@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, STORES } from './testing';
+import { DEMO_PASSWORD, must, STORES } from './testing';
 import { useTestSandbox } from './testSandbox';
 import { passwordHashStats } from './passwords';
 import { rawExchange, rawRequest } from './rawHttp';
@@ -42,7 +42,7 @@ describe('login', () => {
     // Only the hash of a token is kept.
     const stored = t.sandbox.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
     expect(stored).toHaveLength(1);
-    expect(stored[0].hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(must(stored[0], 'the stored token').hash).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('issues a new token per login, each working', async () => {
@@ -231,7 +231,7 @@ describe('verification codes', () => {
       { phone: string; type: number; code: string; text: string; created_at: string }[]
     >('GET', `/sandbox/outbox?phone=${A}`);
     expect(outbox.body.data).toHaveLength(1);
-    const [entry] = outbox.body.data;
+    const entry = must(outbox.body.data[0], 'the code in the outbox');
     expect(entry.code).toMatch(/^\d{6}$/);
     expect(entry).toEqual({
       phone: A,

@@ -52,6 +52,7 @@ export function ok<T>(data: T, message: string): ReplyEnvelope<T> {
 /** The text the client recognises as "log in again"; it must stay exactly this English sentence. */
 export const UNAUTHENTICATED = 'Unauthenticated.';
 const BAD_REQUEST = '请求格式错误';
+const SERVER_FAULT = '服务器内部错误';
 
 /**
  * Body limits. Every route inherits DEFAULT_BODY_LIMIT, which fits small JSON requests; a route that takes less
@@ -111,14 +112,14 @@ const STATUS_MESSAGES: Record<number, string> = {
   417: '不支持请求的 Expect 条件',
   429: '请求过于频繁，请稍后再试',
   431: '请求头过大',
-  500: '服务器内部错误',
+  500: SERVER_FAULT,
   501: '不支持的请求方法',
   503: '服务器繁忙，请稍后再试',
 };
 
 /** The server's own text for a status; an unlisted 4xx reads as a malformed request, anything else as a fault. */
 export function statusMessage(status: number): string {
-  return STATUS_MESSAGES[status] ?? (status >= 400 && status < 500 ? BAD_REQUEST : STATUS_MESSAGES[500]);
+  return STATUS_MESSAGES[status] ?? (status >= 400 && status < 500 ? BAD_REQUEST : SERVER_FAULT);
 }
 
 function send(reply: FastifyReply, status: number, message: string, code?: number): FastifyReply {
@@ -276,7 +277,9 @@ export function installExpectationCheck(server: Server): void {
 function repeated(request: FastifyRequest, name: string): boolean {
   let seen = 0;
   const raw = request.raw.rawHeaders;
-  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === name && ++seen > 1) return true;
+  // names sit at the even places, each followed by its value
+  for (const [i, entry] of raw.entries())
+    if (i % 2 === 0 && entry.toLowerCase() === name && ++seen > 1) return true;
   return false;
 }
 

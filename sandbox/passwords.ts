@@ -105,11 +105,14 @@ export function hashPasswordSync(password: string): string {
 /** Checks a password against a stored hash in constant time; a malformed hash never matches. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const [scheme, nText, rText, pText, saltText, keyText] = parts;
+  // six fields; the last two checked by name as well, so their type says they are there
+  if (parts.length !== 6 || scheme !== 'scrypt' || saltText === undefined || keyText === undefined)
+    return false;
+  const [n, r, p] = [Number(nText), Number(rText), Number(pText)];
   if (![n, r, p].every((v) => Number.isSafeInteger(v) && v > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(saltText, 'base64');
+  const expected = Buffer.from(keyText, 'base64');
   if (expected.length !== KEY_LENGTH) return false;
   const actual = await derive(password, salt, n, r, p);
   return timingSafeEqual(actual, expected);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshSandbox, type TestSandbox, STORES } from './testing';
+import { freshSandbox, must, type TestSandbox, STORES } from './testing';
 import { useTestSandbox } from './testSandbox';
 import { PassThrough } from 'node:stream';
 import { buildApp, startSandbox } from './server';
@@ -39,7 +39,9 @@ async function readUntil(response: Response, done: (text: string) => boolean): P
 }
 
 const events = (text: string) =>
-  [...text.matchAll(/event: notification\ndata: (.*)\n\n/g)].map((m) => JSON.parse(m[1]) as unknown);
+  [...text.matchAll(/event: notification\ndata: (.*)\n\n/g)].map(
+    (m) => JSON.parse(must(m[1], 'the event data')) as unknown,
+  );
 
 describe('money', () => {
   it.each([
@@ -162,7 +164,7 @@ describe('setting/get', () => {
     ]);
     const scopes = await t.call<{ value: string }[][]>('GET', '/api/setting/get/business_scope');
     expect(scopes.body.data[0]).toHaveLength(12);
-    expect(scopes.body.data[0][0]).toEqual({ value: '美容美发' });
+    expect(scopes.body.data[0]?.[0]).toEqual({ value: '美容美发' });
   });
 
   it('refuses an unknown category by name', async () => {
@@ -705,8 +707,9 @@ describe('HTTP-level refusals', () => {
       const extra: RawReply = await rawExchange(capped.url, request);
       expect(extra).toMatchObject({ status: 503, json: { data: null, message: '连接数过多，请稍后再试' } });
       // a connection that closes makes room again
-      const closed = new Promise((resolve) => sockets[0].once('close', resolve));
-      sockets[0].destroy();
+      const first = must(sockets[0], 'the first connection');
+      const closed = new Promise((resolve) => first.once('close', resolve));
+      first.destroy();
       await closed;
       let again: RawReply | undefined;
       for (let i = 0; i < 20 && again?.status !== 200; i++) {

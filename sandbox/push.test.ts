@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { createPushHub, DEFAULT_PUSH_LIMITS } from './gateways/push';
+import { must } from './testing';
 
 /** A listener's stream that keeps what it is sent; one that never reads holds it all as unsent. */
 function listener(reading = true): Writable & { text: string } {
@@ -17,7 +18,9 @@ function listener(reading = true): Writable & { text: string } {
 
 const asResponse = (w: Writable) => w as unknown as ServerResponse;
 const contents = (text: string) =>
-  [...text.matchAll(/data: (.*)\n\n/g)].map((m) => (JSON.parse(m[1]) as { content: string }).content);
+  [...text.matchAll(/data: (.*)\n\n/g)].map(
+    (m) => (JSON.parse(must(m[1], 'the event data')) as { content: string }).content,
+  );
 
 describe('push hub', () => {
   it('keeps notifications for at most 1000 ids and 1 MiB, whatever is sent to nobody', () => {

@@ -14,7 +14,7 @@ export interface RawReply {
 export function parseReply(bytes: Buffer): RawReply | undefined {
   const end = bytes.indexOf('\r\n\r\n');
   if (end < 0) return undefined;
-  const [statusLine, ...lines] = bytes.subarray(0, end).toString('latin1').split('\r\n');
+  const [statusLine = '', ...lines] = bytes.subarray(0, end).toString('latin1').split('\r\n');
   const headers: Record<string, string> = {};
   for (const line of lines) {
     const colon = line.indexOf(':');

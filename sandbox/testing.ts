@@ -106,8 +106,9 @@ export async function freshSandbox(options: Partial<SandboxOptions> = {}): Promi
   };
   const lastCode = async (phone: string) => {
     const reply = await call<{ code: string }[]>('GET', `/sandbox/outbox?phone=${phone}`);
-    if (reply.body.data.length === 0) throw new Error(`no code sent to ${phone}`);
-    return reply.body.data[0].code;
+    const [latest] = reply.body.data;
+    if (!latest) throw new Error(`no code sent to ${phone}`);
+    return latest.code;
   };
   return {
     sandbox,
@@ -225,4 +226,13 @@ export function makeVoucher(
     offerId = makeOffer(db, send.toMerchantId, {}, now).id;
   }
   return createVoucher(db, { fromMerchantId: send.fromMerchantId, offerId, memberId, now });
+}
+
+/**
+ * The value a test goes on with, or a thrown error naming what was missing (a row, a list entry, a match),
+ * so the test fails with that message rather than a TypeError further on.
+ */
+export function must<T>(value: T | null | undefined, what: string): T {
+  if (value === undefined || value === null) throw new Error(`missing: ${what}`);
+  return value;
 }

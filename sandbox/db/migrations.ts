@@ -481,10 +481,10 @@ export function migrate(db: Database): number {
   if (from > migrations.length) {
     throw new Error(`database schema ${from} is newer than this sandbox (${migrations.length})`);
   }
-  for (let version = from; version < migrations.length; version++) {
+  for (const [i, step] of migrations.slice(from).entries()) {
     db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
+      db.exec(step);
+      db.pragma(`user_version = ${from + i + 1}`);
     })();
   }
   return migrations.length - from;

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase } from './open';
 import { migrations } from './migrations';
 import { seedMerchants, seedSettings } from './seed';
+import { must } from '../testing';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -18,7 +19,7 @@ describe('an existing data folder', () => {
     dirs.push(dir);
     // the folder as the first release left it: the account schema and the three demo stores
     const old = new BetterSqlite3(join(dir, DATABASE_FILE));
-    old.exec(migrations[0]);
+    old.exec(must(migrations[0], 'the first migration'));
     old.pragma('user_version = 1');
     seedSettings(old);
     seedMerchants(old, { demoPassword: 'pw-old-123', now: Date.now() });

@@ -191,6 +191,13 @@ const POSITIONS: readonly [number, number][] = [
 /** Demo members per demo store; each is at least 45 so member lists page. */
 export const DEMO_MEMBER_COUNTS: readonly number[] = [48, 46, 45];
 
+/** The element at `index` of one of the seed's own lists; a miss is a fault in the seed, told at once. */
+function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`seed: no element ${index} in a list of ${list.length}`);
+  return item;
+}
+
 /** A small deterministic random sequence (mulberry32). */
 function sequence(seed: number) {
   let a = seed >>> 0;
@@ -202,7 +209,7 @@ function sequence(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  const pick = <T>(list: readonly T[]): T => nth(list, Math.floor(next() * list.length));
   return { next, int, pick };
 }
 
@@ -256,8 +263,9 @@ const GIVEN_FEMALE = [
   '梦瑶',
   '诗涵',
 ];
+const CHAOYANG_STREETS = ['建国路', '朝阳北路', '望京西路', '酒仙桥路', '东三环中路', '工体北路', '团结湖路'];
 const STREETS: Record<string, readonly string[]> = {
-  朝阳区: ['建国路', '朝阳北路', '望京西路', '酒仙桥路', '东三环中路', '工体北路', '团结湖路'],
+  朝阳区: CHAOYANG_STREETS,
   东城区: ['东直门内大街', '和平里西街', '安定门外大街', '崇文门外大街', '王府井大街'],
   海淀区: ['中关村大街', '学院路', '知春路', '万泉河路', '北四环西路'],
   西城区: ['西单北大街', '阜成门内大街', '德胜门外大街', '金融大街'],
@@ -362,8 +370,9 @@ const OFFERS: Record<string, readonly SeedOffer[]> = {
 function chinaIdNumber(districtCode: string, birthday: string, seq: number): string {
   const body = districtCode + birthday.replaceAll('-', '') + String(seq).padStart(3, '0');
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
-  return body + '10X98765432'[sum % 11];
+  // the body has one digit per weight: a 6-digit district, an 8-digit birthday and a 3-digit sequence
+  const sum = weights.reduce((s, w, i) => s + Number(body[i]) * w, 0);
+  return body + '10X98765432'.charAt(sum % 11);
 }
 
 const DISTRICT_CODES: Record<string, string> = {
@@ -439,7 +448,7 @@ function seedAllianceStores({ db, day }: Seeding): Stores {
     'UPDATE merchants SET latitude_e6 = ?, longitude_e6 = ?, applied_at = COALESCE(applied_at, created_at) WHERE id = ?',
   );
   stores.forEach((s, i) => {
-    const [lat, lng] = POSITIONS[i % POSITIONS.length];
+    const [lat, lng] = nth(POSITIONS, i % POSITIONS.length);
     place.run(lat, lng, s.id);
   });
   db.prepare('UPDATE merchants SET birthday_sms = ? WHERE id = 1').run(
@@ -483,12 +492,11 @@ function seedClerks({ db, day }: Seeding, { list: stores }: Stores): Record<numb
   const clerk = db.prepare(
     'INSERT INTO clerks (merchant_id, name, phone, status, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const clerks: Record<number, string[]> = {
-    1: ['小美', '阿杰', 'Tony'],
-    2: ['李师傅', '王技师'],
-  };
-  clerks[1].forEach((name, i) => clerk.run(1, name, `1860000010${i}`, i === 2 ? 0 : 1, day(90 - i)));
-  clerks[2].forEach((name, i) => clerk.run(2, name, `1860000020${i}`, 1, day(80 - i)));
+  const first = ['小美', '阿杰', 'Tony'];
+  const second = ['李师傅', '王技师'];
+  const clerks: Record<number, string[]> = { 1: first, 2: second };
+  first.forEach((name, i) => clerk.run(1, name, `1860000010${i}`, i === 2 ? 0 : 1, day(90 - i)));
+  second.forEach((name, i) => clerk.run(2, name, `1860000020${i}`, 1, day(80 - i)));
   stores.slice(3).forEach((s, i) => {
     if (i % 2 === 0)
       clerk.run(s.id, `${s.name.slice(0, 2)}店员`, `186000030${String(i).padStart(2, '0')}`, 1, day(60));
@@ -518,7 +526,7 @@ function seedMembers({ db, rnd, day }: Seeding, { list: stores, byPhone }: Store
     const year = rnd.int(1962, 2004);
     const birthday = `${year}-${String(rnd.int(1, 12)).padStart(2, '0')}-${String(rnd.int(1, 28)).padStart(2, '0')}`;
     const homeDistrict = rnd.next() < 0.7 ? district : rnd.pick(Object.keys(STREETS));
-    const streets = STREETS[homeDistrict] ?? STREETS['朝阳区'];
+    const streets = STREETS[homeDistrict] ?? CHAOYANG_STREETS;
     const address = `${homeDistrict}${rnd.pick(streets)}${rnd.int(1, 200)}号${rnd.pick(COMPOUNDS)}${rnd.int(1, 20)}号楼${rnd.int(1, 6)}单元${rnd.int(101, 2802)}`;
     return {
       phone: newPhone(),
@@ -547,8 +555,10 @@ function seedMembers({ db, rnd, day }: Seeding, { list: stores, byPhone }: Store
   // the first six members of the first store also shop at the second: one account, two store records
   const shared: ReturnType<typeof person>[] = [];
   stores.forEach((s, i) => {
-    const count = i < 3 ? DEMO_MEMBER_COUNTS[i] : 8;
-    kept[s.id] = [];
+    // the demo stores come first; every later store has 8 members
+    const count = DEMO_MEMBER_COUNTS[i] ?? 8;
+    const ids: number[] = [];
+    kept[s.id] = ids;
     for (let k = 0; k < count; k++) {
       const fresh = person(s.district);
       const known = s.id === 2 ? shared[k] : undefined;
@@ -573,11 +583,11 @@ function seedMembers({ db, rnd, day }: Seeding, { list: stores, byPhone }: Store
           merchant_status: k === 3 ? 0 : 1,
           is_ref: isRef,
           ref_merchant_id: isRef ? (s.id % 3) + 1 : null,
-          ref_name: isRef ? stores[s.id % 3].phone : '',
+          ref_name: isRef ? nth(stores, s.id % 3).phone : '',
         },
         created,
       );
-      kept[s.id].push(id);
+      ids.push(id);
     }
   });
   return kept;
@@ -598,7 +608,7 @@ function seedConsumptions(
   stores.slice(0, 3).forEach((s) => {
     const services = SERVICES[s.business_scope] ?? ['消费'];
     const reception = clerks[s.id] ?? RECEPTIONISTS_WITHOUT_CLERKS;
-    for (const memberId of kept[s.id]) {
+    for (const memberId of kept[s.id] ?? []) {
       const n = rnd.int(0, 4);
       for (let c = 0; c < n; c++) {
         const service = rnd.pick(services);
@@ -669,10 +679,9 @@ function seedNotices({ db, day }: Seeding, { list: stores }: Stores): void {
   ];
   stores.forEach((s, i) => {
     const count = i < 3 ? notices.length : 2;
-    for (let n = 0; n < count; n++) {
-      const [title, content] = notices[n];
+    notices.slice(0, count).forEach(([title, content], n) => {
       notice.run(s.id, title, content, n >= count - 3 && i < 3 ? 0 : 1, day(30 - n * 5));
-    }
+    });
   });
 }
 
@@ -733,8 +742,8 @@ function seedVouchers(
     codeSeq++;
     const voucher = createVoucher(db, {
       fromMerchantId: fromId,
-      offerId: offerIds.get(offerPhone)![offerIndex],
-      memberId: kept[fromId][memberIndex],
+      offerId: nth(offerIds.get(offerPhone) ?? [], offerIndex),
+      memberId: nth(kept[fromId] ?? [], memberIndex),
       now: day(daysAgo),
       code: `8${String(fromId).padStart(2, '0')}${String(codeSeq).padStart(9, '0')}`,
       verifyCode: String(100000 + ((codeSeq * 7919) % 900000)),
@@ -905,7 +914,7 @@ function seedWalletHistory({ db, rnd, day }: Seeding): void {
   [30, 12, 8].forEach((lines, i) => {
     const merchantId = i + 1;
     for (let k = 0; k < lines; k++) {
-      const [direction, acc, kind, info] = history[(k + i) % history.length];
+      const [direction, acc, kind, info] = nth(history, (k + i) % history.length);
       const amount = rnd.int(5, 80) * 10;
       walletLine.run(
         merchantId,

@@ -77,7 +77,7 @@ export function memberByPhoneOf(
   return memberOf(db, merchantId, member.id);
 }
 
-const OWN: Record<string, { table: string; extra: string; message: string }> = {
+const OWN = {
   consumption: { table: 'consumption_records', extra: '', message: NOT_FOUND.consumption },
   clerk: { table: 'clerks', extra: '', message: NOT_FOUND.clerk },
   activity: { table: 'credit_activities', extra: '', message: NOT_FOUND.activity },
@@ -90,7 +90,7 @@ const OWN: Record<string, { table: string; extra: string; message: string }> = {
   },
   cashOut: { table: 'cash_out_requests', extra: '', message: NOT_FOUND.cashOut },
   notice: { table: 'notices', extra: '', message: NOT_FOUND.notice },
-};
+} satisfies Record<string, { table: string; extra: string; message: string }>;
 
 function own<T>(db: Database, kind: keyof typeof OWN, merchantId: number, recordId: unknown): T {
   const { table, extra, message } = OWN[kind];

@@ -19,7 +19,7 @@ import {
   voucherOf,
   walletOf,
 } from './index';
-import { makeMember, makeVoucher } from '../testing';
+import { makeMember, makeVoucher, must } from '../testing';
 import { SEED_NOW } from './testDb';
 import { useSeededDb } from '../testSandbox';
 
@@ -309,7 +309,7 @@ describe('money under many interleaved moves', () => {
     setWallet(1, 50_000, 20_000);
     setWallet(2, 30_000, 10_000);
     const members = [makeMember(db, 1).member.id, makeMember(db, 1).member.id];
-    const theirs = [makeMember(db, 2).member.id];
+    const theirs = makeMember(db, 2).member.id;
     const account = (
       db.prepare('SELECT id FROM payout_accounts WHERE merchant_id = 1').get() as { id: number }
     ).id;
@@ -318,20 +318,24 @@ describe('money under many interleaved moves', () => {
     let refused = 0;
     for (let i = 0; i < 2_000; i++) {
       const amountFen = 1 + rnd(20_000);
-      const memberId = members[rnd(members.length)];
+      const memberId = must(members[rnd(members.length)], 'a member of store 1');
       const text = { serviceName: '', reception: '', detail: '' };
       const moves = [
         () => chargeMemberBalance(db, { merchantId: 1, memberId, amountFen, now }),
         () => chargeMemberCredit(db, { merchantId: 1, memberId, amountFen, now }),
-        () => chargeMemberBalance(db, { merchantId: 2, memberId: theirs[0], amountFen, now }),
+        () => chargeMemberBalance(db, { merchantId: 2, memberId: theirs, amountFen, now }),
         () => records.push(recordConsumption(db, { merchantId: 1, memberId, amountFen, now, ...text })),
-        () => records.push(payWithMemberCredit(db, { merchantId: 2, memberId: theirs[0], amountFen, now })),
+        () => records.push(payWithMemberCredit(db, { merchantId: 2, memberId: theirs, amountFen, now })),
         () => records.push(payWithMemberCredit(db, { merchantId: 1, memberId, amountFen, now })),
         () =>
           records.length &&
-          deleteConsumption(db, { merchantId: 1, recordId: records.splice(rnd(records.length), 1)[0], now }),
+          deleteConsumption(db, {
+            merchantId: 1,
+            recordId: must(records.splice(rnd(records.length), 1)[0], 'a record to delete'),
+            now,
+          }),
         () => creditToBalance(db, { merchantId: 1 + rnd(2), amountFen, now }),
-        () => chargeMemberCredit(db, { merchantId: 2, memberId: theirs[0], amountFen, now }),
+        () => chargeMemberCredit(db, { merchantId: 2, memberId: theirs, amountFen, now }),
         () =>
           reviewCashOut(db, {
             cashOutId: requestCashOut(db, { merchantId: 1, payoutAccountId: account, amountFen, now }),
@@ -340,7 +344,7 @@ describe('money under many interleaved moves', () => {
           }),
       ];
       try {
-        moves[rnd(moves.length)]();
+        must(moves[rnd(moves.length)], 'a move')();
       } catch (error) {
         if ((error as { status?: number }).status === undefined) throw error;
         refused++;

@@ -6,7 +6,7 @@ import { migrations } from '../db/migrations';
 import { demoMerchants } from '../db/seed';
 import { allianceMerchants, DEMO_MEMBER_COUNTS } from '../db/seedAlliance';
 import { yuanToFen } from '../money';
-import { freshSandbox, STORES } from '../testing';
+import { freshSandbox, must, STORES } from '../testing';
 import { seededDb } from './testDb';
 import { useSeededDb } from '../testSandbox';
 
@@ -40,7 +40,7 @@ describe('demo data', () => {
   it('gives each demo store its members, at least 45, with Chinese names and addresses', () => {
     demoMerchants.forEach((m, i) => {
       const n = count('SELECT COUNT(*) AS n FROM member_relations WHERE merchant_id = ?', idOf(m.phone));
-      expect(n).toBeGreaterThanOrEqual(DEMO_MEMBER_COUNTS[i]);
+      expect(n).toBeGreaterThanOrEqual(must(DEMO_MEMBER_COUNTS[i], `the member count of demo store ${i}`));
       expect(n).toBeGreaterThanOrEqual(45);
     });
     const odd = db
@@ -120,7 +120,13 @@ describe('demo data', () => {
   it('spreads the alliance over lines of business, districts and grades, with real region names', () => {
     const stores = db
       .prepare('SELECT province, city, district, business_scope, decoration_level FROM merchants')
-      .all() as Record<string, string>[];
+      .all() as {
+      province: string;
+      city: string;
+      district: string;
+      business_scope: string;
+      decoration_level: string;
+    }[];
     expect(stores).toHaveLength(demoMerchants.length + allianceMerchants.length);
     expect(new Set(stores.map((s) => s.business_scope)).size).toBeGreaterThanOrEqual(8);
     expect(new Set(stores.map((s) => s.district)).size).toBeGreaterThanOrEqual(4);

@@ -21,7 +21,7 @@ import {
   dateTimeText,
   type FullMerchantRow,
 } from './index';
-import { makeMember, makeOffer, makeVoucher, STORES } from '../testing';
+import { makeMember, makeOffer, makeVoucher, must, STORES } from '../testing';
 import { SEED_NOW } from './testDb';
 import { useSeededDb } from '../testSandbox';
 
@@ -94,7 +94,7 @@ describe('Merchant', () => {
     const detail = merchantDetailRecord(db, row, 1);
     expect(detail.favorite).toBeGreaterThan(0); // store 1 keeps store 2 among its favourites
     expect(detail.images!.length).toBeGreaterThan(0);
-    expect(detail.images![0].md5).toMatch(/^\/sandbox-assets\//);
+    expect(must(detail.images?.[0], 'a picture of store 2').md5).toMatch(/^\/sandbox-assets\//);
     expect(detail.comments![0]).toMatchObject({ rank: expect.any(Number), comment: expect.any(String) });
     expect(detail).toMatchObject({
       comment_count: expect.any(Number),
@@ -241,7 +241,7 @@ describe('the smaller records', () => {
   it('builds the home page: banners, newest approved activity, unread count', () => {
     const home = homePageRecord(db, 1);
     expect(home.banners).toHaveLength(3);
-    expect(home.banners![0].value).toBe('/sandbox-assets/banners/banner-1.jpg');
+    expect(must(home.banners?.[0], 'the first banner').value).toBe('/sandbox-assets/banners/banner-1.jpg');
     expect(home.title).not.toBe('');
     expect(home.new_msg).toBe(3);
   });

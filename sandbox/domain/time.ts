@@ -6,9 +6,10 @@
 const OFFSET_MS = 8 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function parts(ms: number): string[] {
-  // toISOString of the shifted instant reads as the local wall clock
-  return new Date(ms + OFFSET_MS).toISOString().split(/[T.]/);
+function parts(ms: number): [date: string, time: string] {
+  // toISOString of the shifted instant reads as the local wall clock, always "yyyy-MM-ddTHH:mm:ss.sssZ"
+  const [date, time] = new Date(ms + OFFSET_MS).toISOString().split(/[T.]/);
+  return [date!, time!];
 }
 
 /** "2025-03-01 17:00:00" for 2025-03-01T09:00:00Z. */
@@ -26,7 +27,7 @@ export function dateText(ms: number): string {
 export function dayStart(text: string): number | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return undefined;
-  const [y, m, d] = match.slice(1).map(Number);
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const utc = Date.UTC(y, m - 1, d);
   const back = new Date(utc);
   // Date.UTC rolls 2025-02-30 over to March; a real date comes back unchanged

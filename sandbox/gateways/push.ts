@@ -61,6 +61,7 @@ export function createPushHub(options: { keepAliveMs?: number; limits?: Partial<
 
   const dropAt = (i: number): void => {
     const [gone] = queue.splice(i, 1);
+    if (!gone) return;
     queuedBytes -= gone.bytes;
     const left = (perId.get(gone.id) ?? 1) - 1;
     if (left === 0) perId.delete(gone.id);
@@ -101,8 +102,9 @@ export function createPushHub(options: { keepAliveMs?: number; limits?: Partial<
       const text = frame(notification);
       const set = streams.get(registrationId);
       if (!set || set.size === 0) {
-        queue.push({ id: registrationId, frame: text, bytes: Buffer.byteLength(text) });
-        queuedBytes += queue[queue.length - 1].bytes;
+        const queued: Queued = { id: registrationId, frame: text, bytes: Buffer.byteLength(text) };
+        queue.push(queued);
+        queuedBytes += queued.bytes;
         perId.set(registrationId, (perId.get(registrationId) ?? 0) + 1);
         if ((perId.get(registrationId) ?? 0) > limits.perId) {
           dropAt(queue.findIndex((q) => q.id === registrationId));

@@ -6,20 +6,14 @@ import { CODE_LIMITS, OUTBOX_KEEP_MS, OUTBOX_MAX_ROWS } from '../domain/memberCo
 import { createSmsGateway } from '../gateways/sms';
 import { seededDb } from '../domain/testDb';
 
-const EVERY_STORE: Store[] = ['A', 'B', 'C'];
+const EVERY_STORE: [Store, ...Store[]] = ['A', 'B', 'C'];
 
 const { t, stores: signedIn, get, post } = useTestSandbox({ each: true });
 
 /** A member with card credit kept by every store named. */
-function sharedMember(stores: Store[], creditFen = 50_000): MemberRow {
-  const { member } = makeMember(
-    t.sandbox.db,
-    signedIn.ids[stores[0]],
-    { credit_fen: creditFen },
-    t.clock.now,
-  );
-  for (const s of stores.slice(1))
-    makeMember(t.sandbox.db, signedIn.ids[s], { phone: member.phone }, t.clock.now);
+function sharedMember([first, ...others]: [Store, ...Store[]], creditFen = 50_000): MemberRow {
+  const { member } = makeMember(t.sandbox.db, signedIn.ids[first], { credit_fen: creditFen }, t.clock.now);
+  for (const s of others) makeMember(t.sandbox.db, signedIn.ids[s], { phone: member.phone }, t.clock.now);
   return member;
 }
 const askCode = (who: Store, m: MemberRow) =>
@@ -214,7 +208,7 @@ describe('the SMS outbox', () => {
         for (let i = 0; i < OUTBOX_MAX_ROWS + 50; i++) sms.sendCode('13900000000', 4, String(100_000 + i));
       })();
       expect(count()).toBe(OUTBOX_MAX_ROWS);
-      expect(sms.outbox('13900000000')[0].code).toBe(String(100_000 + OUTBOX_MAX_ROWS + 49));
+      expect(sms.outbox('13900000000')[0]?.code).toBe(String(100_000 + OUTBOX_MAX_ROWS + 49));
       now += OUTBOX_KEEP_MS + 60_000;
       sms.sendCode('13900000001', 4, '222222');
       expect(count()).toBe(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STORES } from '../testing';
+import { must, STORES } from '../testing';
 import { useTestSandbox } from '../testSandbox';
 import type { CreditActivity, Clerk, HomePage, Notice } from '../../src/services/records';
 
@@ -30,7 +30,7 @@ describe('the dashboard and the notices', () => {
     expect(body.data.banners?.map((b) => b.value)).toEqual(
       [1, 2, 3].map((n) => `/sandbox-assets/banners/banner-${n}.jpg`),
     );
-    const picture = await fetch(t.url + body.data.banners![0].value);
+    const picture = await fetch(t.url + must(body.data.banners?.[0], 'the first banner').value);
     expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect(typeof body.data.title).toBe('string');
     expect(body.data.new_msg).toBe(3);
@@ -114,12 +114,12 @@ describe('card-credit activities', () => {
 
     const approved = await t.call('POST', `/sandbox/review/activity/${added.body.data.id}`, {});
     expect(approved.status).toBe(200);
-    expect((await as(B).get<ListPage<CreditActivity>>('/api/activity/list')).body.data.data[0].status).toBe(
+    expect((await as(B).get<ListPage<CreditActivity>>('/api/activity/list')).body.data.data[0]?.status).toBe(
       1,
     );
     expect((await as(A).get<HomePage>('/api/home/page')).body.data.title).toBe('充300送60');
     await t.call('POST', `/sandbox/review/activity/${added.body.data.id}`, { status: 2 });
-    expect((await as(B).get<ListPage<CreditActivity>>('/api/activity/list')).body.data.data[0].status).toBe(
+    expect((await as(B).get<ListPage<CreditActivity>>('/api/activity/list')).body.data.data[0]?.status).toBe(
       2,
     );
   });
@@ -178,7 +178,7 @@ describe('card-credit activities', () => {
 
   it("another store's activity can be neither seen nor deleted; the owner deletes it", async () => {
     const own = (await as(A).get<ListPage<CreditActivity>>('/api/activity/list')).body.data;
-    const target = own.data[0];
+    const target = must(own.data[0], "store A's first activity");
     const theirs = (await as(B).get<ListPage<CreditActivity>>('/api/activity/list')).body.data;
     expect(theirs.data.map((a) => a.id)).not.toContain(target.id);
     const refused = await as(B).post(`/api/activity/delete/${target.id}`);
@@ -233,11 +233,13 @@ describe('clerks', () => {
   });
 
   it("the reviewer approves a clerk; another store's clerk cannot be deleted", async () => {
-    const clerk = (await as(C).get<ListPage<Clerk & { status: number }>>('/api/clerk/list')).body.data
-      .data[0];
+    const clerk = must(
+      (await as(C).get<ListPage<Clerk & { status: number }>>('/api/clerk/list')).body.data.data[0],
+      'the first clerk of store C',
+    );
     expect((await t.call('POST', `/sandbox/review/clerk/${clerk.id}`)).status).toBe(200);
     expect(
-      (await as(C).get<ListPage<Clerk & { status: number }>>('/api/clerk/list')).body.data.data[0].status,
+      (await as(C).get<ListPage<Clerk & { status: number }>>('/api/clerk/list')).body.data.data[0]?.status,
     ).toBe(1);
     const refused = await as(A).post(`/api/clerk/delete/${clerk.id}`);
     expect([refused.status, refused.body.message]).toEqual([404, '店员不存在']);

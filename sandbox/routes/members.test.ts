@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeMember, makeVoucher, STORES } from '../testing';
+import { makeMember, makeVoucher, must, STORES } from '../testing';
 import { useTestSandbox } from '../testSandbox';
 import { walletOf } from '../domain';
 import type { Member, Page, Region } from '../../src/services/records';
@@ -288,7 +288,7 @@ describe('money moves', () => {
     const mismatch = await as(A).post(`/api/merchant/add_consume/${m.id}`, { id: m.id + 1, amount: 1 });
     expect(mismatch.status).toBe(400);
 
-    const recordId = shown.items![0].id;
+    const recordId = must(shown.items?.[0], 'the consumption record').id;
     expect((await as(A).post(`/api/merchant/delete_consume/${recordId}`, { id: recordId })).status).toBe(200);
     shown = (await as(A).get<Member>(`/api/member/show/${m.id}`)).body.data;
     expect([storeBalance(shown), shown.items]).toEqual([100, []]);

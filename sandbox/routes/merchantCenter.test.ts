@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeVoucher, STORES } from '../testing';
+import { makeVoucher, must, STORES } from '../testing';
 import { useTestSandbox } from '../testSandbox';
 import type { Merchant, ServiceOffer } from '../../src/services/records';
 import { MAX_UPLOAD_BYTES } from './uploads';
@@ -186,7 +186,10 @@ describe('the profile', () => {
       after.birthday_sales_on,
       after.birthday_sms,
     ]).toEqual(['新经理', before.business_scope, 0, 1, '生日快乐']);
-    expect(after.images!.map((i) => i.md5)).toEqual([before.images![0].md5, fresh.body.data.file]);
+    expect(after.images!.map((i) => i.md5)).toEqual([
+      must(before.images?.[0], 'the first store picture').md5,
+      fresh.body.data.file,
+    ]);
     expect([after.user?.avatar, after.user?.balance]).toEqual([before.user?.avatar, before.user?.balance]);
     expect((await as(tokenOf(B)).get<Merchant>('/api/merchant/profile')).body.data.manager).toBe(
       bBefore.manager,
@@ -278,7 +281,7 @@ describe('the service catalogue', () => {
     const created = await a.post<ServiceOffer>('/api/service/create', offer());
     expect(created.status).toBe(200);
     const list = await a.get<{ data: ServiceOffer[] }>('/api/service/list?page=1');
-    const row = list.body.data.data[0];
+    const row = must(list.body.data.data[0], 'the new offer');
     expect([
       row.id,
       row.status,
@@ -289,7 +292,7 @@ describe('the service catalogue', () => {
       row.available_for_credit,
     ]).toEqual([created.body.data.id, 0, 98.5, 30, 2, 'https://tuan.example/1', false]);
     await t.call('POST', `/sandbox/review/offer/${row.id}`, {});
-    expect((await a.get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data[0].status).toBe(1);
+    expect((await a.get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data[0]?.status).toBe(1);
     // another store's list holds none of these
     const bRows = (await as(tokenOf(B)).get<{ data: ServiceOffer[] }>('/api/service/list')).body.data.data;
     expect(bRows.some((r) => r.id === row.id)).toBe(false);
@@ -418,7 +421,7 @@ describe('picture uploads', () => {
     for (let i = 0; i < 4; i++) {
       const reply = await storePicture(token, big);
       expect(reply.status).toBe(200);
-      taken.push(reply.body.data.file);
+      taken.push(must(reply.body.data.file, 'the stored picture'));
     }
     const over = await storePicture(token, big);
     expect([over.status, over.body.message]).toEqual([429, '今天上传的图片已达上限（每天20MB），请明天再试']);

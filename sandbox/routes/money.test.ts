@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { makeMember, makeVoucher, type Store } from '../testing';
+import { makeMember, makeVoucher, must, type Store } from '../testing';
 import { useTestSandbox } from '../testSandbox';
 import { auditMoney, conservation } from '../../bench/loadAudit';
 import { closeVoucher, moneyOnPlatform, walletOf, type VoucherRow } from '../domain';
@@ -240,7 +240,7 @@ describe('wallet', () => {
       'A',
       '/api/account/cash_out',
     );
-    const bankId = list.body.data.user_bank[0].id;
+    const bankId = must(list.body.data.user_bank[0], "A's payout account").id;
     expect((await post('A', '/api/account/cash_out', { number: '100', bank_id: bankId })).status).toBe(200);
     expect(wallet('A')).toEqual({
       ...before,
@@ -251,7 +251,7 @@ describe('wallet', () => {
       'A',
       '/api/account/cash_out',
     );
-    const request = after.body.data.user_cash[0];
+    const request = must(after.body.data.user_cash[0], 'the cash-out request');
     expect([request.status, request.cash]).toEqual([0, 100]);
     const review = await t.call('POST', `/sandbox/cash_out/${request.id}/review`, { status: 2 });
     expect(review.status).toBe(200);
@@ -329,14 +329,16 @@ describe('the wallet history', () => {
       'A',
       '/api/account/cash_out',
     );
-    const bank = accounts.body.data.user_bank[0];
+    const bank = must(accounts.body.data.user_bank[0], "A's payout account");
     expect((await post('A', '/api/account/cash_out', { number: '100', bank_id: bank.id })).status).toBe(200);
     expect(await newest('A', 2)).toEqual([
       [`申请提现100元到${bank.bank_name}`, 2],
       ['卡金兑换余额：余额转入20元', 1],
     ]);
-    const request = (await get<{ user_cash: { id: number }[] }>('A', '/api/account/cash_out')).body.data
-      .user_cash[0];
+    const request = must(
+      (await get<{ user_cash: { id: number }[] }>('A', '/api/account/cash_out')).body.data.user_cash[0],
+      'the cash-out request',
+    );
     await t.call('POST', `/sandbox/cash_out/${request.id}/review`, { status: 3, comments: '账号有误' });
     expect(await newest('A', 1)).toEqual([['提现未通过，退回余额100元', 1]]);
 
@@ -489,7 +491,7 @@ describe('money under concurrent requests', () => {
   it('no balance goes negative and every fen is in one place', async () => {
     const db = t.sandbox.db;
     const voucher = completedVoucher();
-    const bankA = (await list('A'))[0].id;
+    const bankA = must((await list('A'))[0], "A's payout account").id;
     // orders made first; settled below in parallel with everything else, each twice
     const charges = await Promise.all(
       [1, 2, 1, 2].map((goods, i) =>

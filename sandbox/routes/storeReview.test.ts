@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeMember } from '../testing';
+import { makeMember, must } from '../testing';
 import { useTestSandbox } from '../testSandbox';
 import { walletOf } from '../domain';
 
@@ -77,9 +77,12 @@ describe('a store under review', () => {
     // a new store takes no alliance card credit until it turns that on in its settings
     t.sandbox.db.prepare('UPDATE merchants SET credit_on = 1 WHERE id = ?').run(store.id);
     await call('GET', `/api/member/show_by_phone/${member.phone}?type=2&number=159`);
-    const [{ code }] = (
-      await t.call<{ type: number; code: string }[]>('GET', `/sandbox/outbox?phone=${member.phone}`)
-    ).body.data.filter((m) => m.type === 4);
+    const { code } = must(
+      (
+        await t.call<{ type: number; code: string }[]>('GET', `/sandbox/outbox?phone=${member.phone}`)
+      ).body.data.find((m) => m.type === 4),
+      'the card-credit code',
+    );
     expect(
       (
         await call('POST', '/api/account/remove_credit', {

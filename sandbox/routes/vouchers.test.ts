@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeMember, makeOffer, makeVoucher, type Store } from '../testing';
+import { makeMember, makeOffer, makeVoucher, must, type Store } from '../testing';
 import { useTestSandbox } from '../testSandbox';
 import type { VoucherRow } from '../domain';
 import { SENT_COUNTER_STATUS, UNLOCK_WAIT_MS, UNLOCK_WRONG_TRIES } from '../domain/vouchers';
@@ -184,16 +184,19 @@ describe('the sent side', () => {
         'SELECT status, COUNT(*) AS n FROM service_vouchers WHERE from_merchant_id = ? AND cancelled_at IS NULL GROUP BY status',
       )
       .all(stores.ids.A) as { status: number; n: number }[];
-    const expected = SENT_COUNTER_STATUS.map((s) => counts.find((c) => c.status === s)?.n ?? 0);
-    for (const f of [0, 1, 2, 3]) {
+    // f picks the counters in the order they are listed, each of one status
+    const counters = SENT_COUNTER_STATUS.map((status) => ({
+      status,
+      n: counts.find((c) => c.status === status)?.n ?? 0,
+    }));
+    const expected = counters.map((c) => c.n);
+    for (const [f, { status, n }] of counters.entries()) {
       const reply = await get<{ data: { status: number }[]; data_status: number[] }>(
         'A',
         `/api/service/sent_list?q=&status=0&page=1&f=${f}`,
       );
       expect(reply.body.data.data_status).toEqual(expected);
-      expect(new Set(reply.body.data.data.map((r) => r.status))).toEqual(
-        new Set(expected[f] > 0 ? [SENT_COUNTER_STATUS[f]] : []),
-      );
+      expect(new Set(reply.body.data.data.map((r) => r.status))).toEqual(new Set(n > 0 ? [status] : []));
     }
     for (const q of [v.name, v.phone.slice(-6), '悦足堂']) {
       const found = await get<{ data: { id: number; verify_code: string }[] }>(
@@ -336,6 +339,8 @@ describe('collecting payment', () => {
     (
       await t.call<{ type: number; code: string }[]>('GET', `/sandbox/outbox?phone=${phone}`)
     ).body.data.filter((m) => m.type === 4);
+  const firstCode = async (phone: string) =>
+    must((await codesTo(phone))[0], `a card-credit code sent to ${phone}`).code;
   const pay = (memberId: number, amount: unknown, code: unknown) =>
     post('A', '/api/account/remove_credit', { member_id: memberId, amount, verify_code: code });
 
@@ -361,7 +366,7 @@ describe('collecting payment', () => {
   it("takes the card credit with the member's code sent as a number; the code pays once", async () => {
     const m = customer(10000);
     await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=30`);
-    const [{ code }] = await codesTo(m.phone);
+    const code = await firstCode(m.phone);
     expect(code).toMatch(/^[1-9]\d{5}$/);
     const merchantCredit = () =>
       (
@@ -379,7 +384,7 @@ describe('collecting payment', () => {
   it('a credit too small is refused and leaves the code good; a wrong code is refused and the fifth burns it', async () => {
     const m = customer(2000);
     await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=100`);
-    const [{ code }] = await codesTo(m.phone);
+    const code = await firstCode(m.phone);
     const short = await pay(m.id, 100, code);
     expect([short.status, short.body.message]).toEqual([400, '会员卡金不足']);
     expect((await pay(m.id, 20, code)).status).toBe(200);
@@ -387,7 +392,7 @@ describe('collecting payment', () => {
 
     const n = customer(5000);
     await get('A', `/api/member/show_by_phone/${n.phone}?type=2&number=10`);
-    const [{ code: right }] = await codesTo(n.phone);
+    const right = await firstCode(n.phone);
     const wrong = right === '123456' ? 654321 : 123456;
     for (let i = 0; i < 5; i++) {
       const reply = await pay(n.id, 10, wrong);
@@ -402,7 +407,7 @@ describe('collecting payment', () => {
     const m = customer(5000);
     makeMember(t.sandbox.db, stores.ids.B, { phone: m.phone }, t.clock.now);
     await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=10`);
-    const [{ code }] = await codesTo(m.phone);
+    const code = await firstCode(m.phone);
     const byB = (typed: unknown) =>
       post('B', '/api/account/remove_credit', { member_id: m.id, amount: 10, verify_code: typed });
     expect((await byB(code)).body.message).toBe('交易验证码已失效，请重新获取');
@@ -414,9 +419,15 @@ describe('collecting payment', () => {
   it("the member's code SMS names the store asking and the amount it would take", async () => {
     const m = customer(5000);
     await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=30.5`);
-    const [{ code, text }] = (
-      await t.call<{ type: number; code: string; text: string }[]>('GET', `/sandbox/outbox?phone=${m.phone}`)
-    ).body.data;
+    const { code, text } = must(
+      (
+        await t.call<{ type: number; code: string; text: string }[]>(
+          'GET',
+          `/sandbox/outbox?phone=${m.phone}`,
+        )
+      ).body.data[0],
+      'the code SMS',
+    );
     expect(text).toBe(
       `【Kelvara】云裳美发沙龙正在申请使用卡金付款30.5元，交易验证码${code}，10分钟内有效。` +
         '验证码仅限本次付款使用，如非本人消费，请勿告诉他人。',
@@ -426,7 +437,7 @@ describe('collecting payment', () => {
   it('a store that does not take part in card credit takes none, and sends no code for it', async () => {
     const m = customer(5000);
     await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=10`);
-    const [{ code }] = await codesTo(m.phone);
+    const code = await firstCode(m.phone);
     const setCreditOn = (on: 0 | 1) =>
       t.sandbox.db.prepare('UPDATE merchants SET credit_on = ? WHERE id = ?').run(on, stores.ids.A);
     setCreditOn(0);
@@ -454,7 +465,7 @@ describe('collecting payment', () => {
   ])('$name is refused before the code is looked at', async ({ amount }) => {
     const m = customer(5000);
     await get('A', `/api/member/show_by_phone/${m.phone}?type=2&number=10`);
-    const [{ code }] = await codesTo(m.phone);
+    const code = await firstCode(m.phone);
     expect((await pay(m.id, amount, code)).status).toBe(400);
     expect((await pay(m.id, 10, code)).status).toBe(200);
   });
