@@ -105,6 +105,27 @@ test("a logged-in start asks for the dashboard and the home tab's files before t
   expect(dashboards).toEqual(['/api/home/page']);
 });
 
+test('on a slow network a logged-in start draws the home tab once, with its banners: the default slide never shows', async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (/banner/.test(request.url())) pictures.push(new URL(request.url()).pathname);
+  });
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
+  // a phone's slow line: the answer's body comes well after its headers
+  await network.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 200_000,
+  });
+  await app.openAs(page, A);
+  await expect(home(page).locator('.k-home__banner img[src*="/sandbox-assets/"]').first()).toBeVisible();
+  expect(pictures).not.toContain('/images/default-banner.png');
+});
+
 test('a stored login the server refuses: its early dashboard answer leads to the login screen, asked once', async ({
   page,
 }) => {

@@ -196,7 +196,11 @@ async function start(): Promise<void> {
   // the page is drawn once the first screen is ready; the home tab is drawn with its dashboard when that comes
   // soon, rather than drawn twice (its default slide, then the banners)
   await nav.start(first);
-  if (first === 'mc.home') await earlyFetches.settled(EARLY_HOME_WAIT_MS);
+  // (the tab's own load takes the answer sent ahead; the wait ends once it has kept the data, not at the
+  // answer's headers, which on a slow network come well before its body)
+  const firstLoad = first === 'mc.home' ? nav.view.current?.model.ready?.() : undefined;
+  if (firstLoad)
+    await Promise.race([firstLoad, new Promise((resolve) => setTimeout(resolve, EARLY_HOME_WAIT_MS))]);
   earlyFetches.drop();
   const templateOf = (screen: LiveScreen): Component | undefined => screens.get(screen.state.name)?.template;
   createApp(App, { nav, overlay, popups, tabs, templateOf, backText: TOOLKIT_SETTINGS.backButtonText })

@@ -66,6 +66,7 @@ export function homeCtrl(ctx: ScreenContext<'mc.home'>) {
   // entries in quick succession may see their replies arrive out of order: the newest request wins
   let asked = 0;
   let shown = 0;
+  let loading: Promise<void> | undefined;
 
   async function load(): Promise<void> {
     const mine = ++asked;
@@ -94,8 +95,10 @@ export function homeCtrl(ctx: ScreenContext<'mc.home'>) {
     /** What the badge shows: capped, so a huge count cannot run it off the screen. */
     badge: computed(() => badgeText(unreadCount(state.data))),
     beforeEnter(): void {
-      void load();
+      loading = load();
     },
+    /** The latest load: a logged-in start draws the tab once it is in, rather than twice. */
+    ready: () => loading,
     openNotices: () => ctx.nav.go('mc.push', {}, { clearHistory: true }),
     open: (shortcut: Shortcut) => ctx.nav.go(shortcut.state, {}, { clearHistory: true }),
   };

@@ -31,6 +31,8 @@ export interface StateDef {
 /** What a screen controller returns; the navigator only calls its before-enter handler. */
 export interface ScreenModel {
   beforeEnter?(params: Params): void;
+  /** The load of the screen's first data, where it draws better with it: a start waits for it, briefly. */
+  ready?(): Promise<void> | undefined;
   destroy?(): void;
 }
 
