@@ -1,3 +1,5 @@
+import { modalsOpen } from './modalsOpen';
+
 /**
  * Where the keyboard is while a modal (a popup, an action sheet, a sheet) is open. A modal marked
  * `aria-modal` only tells a screen reader; Tab would still walk out of it into the page behind. So while a
@@ -136,6 +138,7 @@ export function createModalFocus(doc: Document) {
     open(opener: Element | null = doc.activeElement): ModalHandle {
       const entry: Entry = { el: null, opener };
       stack.push(entry);
+      modalsOpen.count = stack.length;
       listen(true);
       let released = false;
       return {
@@ -151,6 +154,7 @@ export function createModalFocus(doc: Document) {
           const at = stack.indexOf(entry);
           const wasTop = at === stack.length - 1;
           if (at >= 0) stack.splice(at, 1);
+          modalsOpen.count = stack.length;
           apply();
           listen(stack.length > 0);
           if (!wasTop) return;
