@@ -313,6 +313,8 @@ test.describe('end to end, from the keyboard alone', () => {
     await tabTo(page, 'button', '返回');
     await page.keyboard.press('Enter');
     await expectState(page, 'mc.member');
+    // the list is drawn anew from its reply, as a finger would wait for it
+    await expect(screen(page, 'mc.member').locator('.k-member-row', { hasText: '键盘甲' })).toBeVisible();
     await tabTo(page, '.k-member-row', '键盘甲');
     await page.keyboard.press('Enter');
     await expectState(page, 'mc.member_detail');
