@@ -1,5 +1,17 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, login, DEMO, STORES } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  login,
+  DEMO,
+  STORES,
+  smsTo,
+} from './support';
+import { must } from '../src/testing/must';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
 
 const app = useSandbox();
@@ -340,10 +352,10 @@ test.describe('end to end, from the keyboard alone', () => {
     await expect(success).toContainText('验证码:');
     const voucher = (await success.textContent())?.match(/\d{12}/)?.[0] ?? '';
     expect(voucher).not.toBe('');
-    const sms = (await (await fetch(`${app.url}/sandbox/outbox?phone=${member.phone}`)).json()) as {
-      data: { type: number; code: string }[];
-    };
-    const memberCode = sms.data.find((m) => m.type !== 4)!.code;
+    const memberCode = must(
+      (await smsTo(app.url, member.phone)).find((m) => m.type !== 4),
+      "the voucher's code sent to the member",
+    ).code;
 
     // the partner store unlocks the voucher with the member's code and completes it
     const b = await browser.newContext();

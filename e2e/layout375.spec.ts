@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, presetStorage, screen, expectState, overlay, STORES } from './support';
+import {
+  test,
+  expect,
+  useSandbox,
+  presetStorage,
+  screen,
+  expectState,
+  overlay,
+  STORES,
+  smsTo,
+} from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
 import { must } from '../src/testing/must';
 
@@ -29,8 +39,7 @@ test('registration step 2 starts with its first field, no empty row above it', a
   await s.getByPlaceholder('注册人手机号手机号码').fill(phone);
   await s.getByRole('button', { name: '获取验证码' }).click();
   await expect(s.getByRole('button', { name: /\d+秒/ })).toBeVisible();
-  const outbox = await (await fetch(`${app.url}/sandbox/outbox?phone=${phone}`)).json();
-  const code = must((outbox as { data: { code: string }[] }).data[0], 'the code sent to the phone').code;
+  const code = must((await smsTo(app.url, phone))[0], 'the code sent to the phone').code;
   await s.getByPlaceholder('密码(6位以上数字和字母)').fill('abc12345');
   await s.getByPlaceholder('再次输入密码').fill('abc12345');
   await s.getByPlaceholder('手机验证码').fill(code);

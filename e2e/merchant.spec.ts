@@ -10,6 +10,7 @@ import {
   login,
   pressBack,
   STORES,
+  smsTo,
 } from './support';
 import { merchantIdOf, tokenFor } from '../sandbox/testing';
 import { must } from '../src/testing/must';
@@ -82,8 +83,7 @@ test('a new store registers in two steps with two pictures, then logs in', async
   await s.getByPlaceholder('注册人手机号手机号码').fill(phone);
   await s.getByRole('button', { name: '获取验证码' }).click();
   await expect(s.getByRole('button', { name: /\d+秒/ })).toBeVisible();
-  const outbox = await (await fetch(`${app.url}/sandbox/outbox?phone=${phone}`)).json();
-  const code = must((outbox as { data: { code: string }[] }).data[0], 'the code sent to the phone').code;
+  const code = must((await smsTo(app.url, phone))[0], 'the code sent to the phone').code;
   await s.getByPlaceholder('密码(6位以上数字和字母)').fill('abc12345');
   await s.getByPlaceholder('再次输入密码').fill('abc12345');
   await s.getByRole('button', { name: '下一步' }).click();

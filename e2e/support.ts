@@ -185,6 +185,16 @@ export async function sandboxCall<T = unknown>(
   return { status: response.status, data: json.data };
 }
 
+/** The SMS the sandbox has sent to a phone, as its outbox lists them. */
+export async function smsTo(
+  url: string,
+  phone: string,
+): Promise<{ type: number; code: string; text: string }[]> {
+  return (
+    await sandboxCall<{ type: number; code: string; text: string }[]>(url, `/sandbox/outbox?phone=${phone}`)
+  ).data;
+}
+
 /** A finger swipe from right to left across the middle of the screen. */
 export async function swipeLeft(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
