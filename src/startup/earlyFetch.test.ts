@@ -58,35 +58,6 @@ describe('answers sent ahead', () => {
   });
 });
 
-describe('waiting for the answers sent ahead', () => {
-  it('ends when every answer is in, failed or not, and at the latest after the time given', async () => {
-    vi.useFakeTimers();
-    try {
-      const early = createEarlyFetches();
-      let answer!: (response: Response) => void;
-      void early.send(URL_, init({}), () => new Promise((resolve) => (answer = resolve)));
-      void early.send(URL_ + '/failing', init({}), () => Promise.reject(new TypeError('Failed to fetch')));
-      let ended = false;
-      void early.settled(300).then(() => (ended = true));
-      await vi.advanceTimersByTimeAsync(299);
-      expect(ended).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(ended).toBe(true);
-      // a taken answer is still waited for: the screen that took it draws with it
-      void early.take(URL_, init({}));
-      let inBefore = false;
-      void early.settled(10_000).then(() => (inBefore = true));
-      answer(new Response('{}'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(inBefore).toBe(true);
-      // nothing sent: nothing to wait for
-      await expect(createEarlyFetches().settled(10_000)).resolves.toBeUndefined();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
 describe("the boot code's dashboard request", () => {
   it("is the request layer's own: a logged-in client takes it and reads it as its own reply", async () => {
     const early = createEarlyFetches();

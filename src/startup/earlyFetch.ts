@@ -15,8 +15,6 @@ export interface EarlyFetches {
   send(url: string, init: RequestInit, fetch: FetchLike): Promise<Response> | undefined;
   /** The held answer of this very request, handed over once; undefined when none is held. */
   take(url: string, init: RequestInit): Promise<Response> | undefined;
-  /** Resolves once every answer sent ahead is in (whatever it is), or after `ms` at the latest. */
-  settled(ms: number): Promise<void>;
   /** Lets go of every answer not taken: a later request always asks afresh. */
   drop(): void;
 }
@@ -35,8 +33,6 @@ function keyOf(url: string, init: RequestInit): string | null {
 
 export function createEarlyFetches(): EarlyFetches {
   const held = new Map<string, Promise<Response>>();
-  /** Every answer sent since the last drop, taken or not. */
-  let sentAll: Promise<unknown>[] = [];
   return {
     send(url, init, fetch) {
       const key = keyOf(url, init);
@@ -50,7 +46,6 @@ export function createEarlyFetches(): EarlyFetches {
       // a failure is the taker's to report; an answer nobody takes is no fault
       sent.catch(() => undefined);
       held.set(key, sent);
-      sentAll.push(sent);
       return sent;
     },
     take(url, init) {
@@ -60,13 +55,8 @@ export function createEarlyFetches(): EarlyFetches {
       held.delete(key);
       return answer;
     },
-    settled(ms) {
-      const timer = new Promise<void>((resolve) => setTimeout(resolve, ms));
-      return Promise.race([Promise.allSettled(sentAll).then(() => undefined), timer]);
-    },
     drop() {
       held.clear();
-      sentAll = [];
     },
   };
 }

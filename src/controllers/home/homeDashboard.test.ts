@@ -31,6 +31,22 @@ describe('homeCtrl', () => {
     ]);
   });
 
+  it('is ready once its load has kept the dashboard, so that a start draws the tab with it', async () => {
+    let answer!: (reply: FakeReply) => void;
+    const held = new Promise<FakeReply>((resolve) => (answer = resolve));
+    const { ctx } = fakeContext({ replies: () => held });
+    const ctrl = homeCtrl(ctx);
+    expect(ctrl.ready()).toBeUndefined();
+    ctrl.beforeEnter();
+    let drawnWith: unknown = 'not yet';
+    void must(ctrl.ready(), 'the first load').then(() => (drawnWith = ctrl.banners.value));
+    await settle();
+    expect(drawnWith).toBe('not yet');
+    answer({ body: ok(PAGE) });
+    await settle();
+    expect(drawnWith).toEqual(['/sandbox-assets/banners/banner-1.jpg', '/b2.jpg']);
+  });
+
   it('asks for the dashboard on every entry and shows each reply whole', async () => {
     const { ctx, seen, shown } = fakeContext({
       replies: [{ body: ok(PAGE) }, { body: ok({ title: '新活动' }) }],
