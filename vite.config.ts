@@ -75,8 +75,14 @@ export default defineConfig({
     // the entry asks for what a start waits on, then imports the start sequence, whose files load from the first moment
     preloadStart(START, {
       id: SCREEN_FILES_ID,
-      // a logged-in start opens on the home tab: the entry preloads its files
-      modules: { 'mc.home': ['src/controllers/home/homeCtrl.ts', 'src/templates/home/home.vue'] },
+      // a logged-in start opens on the home tab: the entry preloads its files, and the screen kit it is built with
+      modules: {
+        'mc.home': [
+          'src/controllers/home/homeCtrl.ts',
+          'src/templates/home/home.vue',
+          'src/startup/screenKit.ts',
+        ],
+      },
     }),
     // the first screen's scripts are compiled as they stream in, off the main thread
     compileHints({ alsoFirst: [START] }),

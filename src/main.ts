@@ -22,18 +22,13 @@ import { HOME_PAGE } from './services/homePage';
 import { authHttpInterceptor, createSession } from './services/session';
 import { createMsg } from './services/msg';
 import { createUserService } from './services/userService';
-import { createCommon } from './services/common';
-import { createMemberService } from './services/memberService';
-import { createHomeService } from './services/homeService';
-import { createMyService } from './services/myService';
-import { createPictures } from './services/pictures';
-import { createAsk, createRead } from './services/ask';
 import { setFormatterAlert } from './filters/alert';
 import { createOverlay } from './toolkit/feedback/overlay';
 import { createPopups } from './toolkit/feedback/popups';
 import { createBackButton } from './toolkit/back/backButton';
 import { createNavigator, stateUrl, type LiveScreen, type Params } from './toolkit/nav/navigator';
-import type { AnyScreenContext, Controller, ScreenNav } from './controllers/context';
+import type { AnyScreenContext, Controller, ScreenNav, StartContext } from './controllers/context';
+import { firstUse } from './toolkit/later/firstUse';
 import { tabsCtrl } from './controllers/tabs/tabsCtrl';
 import { createExitRule, EXIT_RULE_PRIORITY } from './startup/exitRule';
 import { pushCallbacks, runReadySteps } from './startup/ready';
@@ -75,8 +70,6 @@ async function start(): Promise<void> {
   const overlay = createOverlay();
   const popups = createPopups();
   const msg = createMsg(overlay, popups);
-  const ask = createAsk(msg);
-  const read = createRead(msg);
   // Enter and Space tap every row drawn as a button, on every screen; while a request is on its way they
   // are held back as the loading overlay's backdrop holds back taps, so a second Enter sends nothing twice
   installKeyActivation(document);
@@ -103,9 +96,6 @@ async function start(): Promise<void> {
   });
   http.onFailure(authHttpInterceptor({ logout: session.logout, msg }));
   const userService = createUserService(http);
-  const common = createCommon(http, shell.payment);
-  const memberService = createMemberService(http);
-  const homeService = createHomeService(http);
   // the first screen is decided once, from local storage as it is now. A stored login opens on the home tab:
   // its dashboard is asked for now, while the tab's code loads (unless the boot code has asked already, as
   // it does where the login is kept in this page's storage), and the tab's first entry takes that answer
@@ -114,15 +104,19 @@ async function start(): Promise<void> {
     const { url, init } = requestFor(http.baseUrl, http.defaults.headers, HOME_PAGE);
     void earlyFetches.send(url, init, (address, options) => window.fetch(address, options));
   }
-  const myService = createMyService(http);
-  const pictures = createPictures({
-    camera: shell.camera,
-    fileTransfer: shell.fileTransfer,
-    msg,
-    storage,
-    server: () => config.server,
-    loginChanged: () => session.follow(),
-  });
+  // the services of the screens behind the login come with the first of them, not with the login screen
+  const kit = firstUse(
+    () => import('./startup/screenKit'),
+    (code) =>
+      code.createScreenKit({
+        http,
+        msg,
+        storage,
+        shell,
+        server: () => config.server,
+        loginChanged: () => session.follow(),
+      }),
+  );
   // the age formatter's alert for a birth date in a later year is the shell's own system alert
   setFormatterAlert((text) => shell.systemAlert(text));
 
@@ -137,7 +131,11 @@ async function start(): Promise<void> {
     async prepare(state) {
       if (screens.has(state.name)) return;
       try {
-        const [controller, template] = await Promise.all([state.controller(), state.template()]);
+        const [controller, template] = await Promise.all([
+          state.controller(),
+          state.template(),
+          state.startScreen ? undefined : kit(),
+        ]);
         screens.set(state.name, {
           controller: controller as Controller<StateName>,
           template: markRaw(template as Component),
@@ -151,7 +149,7 @@ async function start(): Promise<void> {
     build(state, params) {
       const screen = screens.get(state.name);
       if (!screen) throw new Error(`state ${state.name} was built before its screen was loaded`);
-      const ctx: AnyScreenContext = {
+      const start: StartContext<StateName> = {
         params: params as AnyScreenContext['params'],
         state: state.name as StateName,
         nav: screenNav,
@@ -159,15 +157,12 @@ async function start(): Promise<void> {
         storage,
         session,
         userService,
-        common,
-        memberService,
-        homeService,
-        myService,
-        pictures,
-        ask,
-        read,
       };
-      return screen.controller(ctx);
+      const services = kit.made();
+      // a start screen's controller takes the start context alone (the route table checks it)
+      if (state.startScreen) return (screen.controller as (ctx: StartContext<StateName>) => object)(start);
+      if (!services) throw new Error(`state ${state.name} was built before the screen kit was loaded`);
+      return screen.controller({ ...start, ...services });
     },
     onChange(screen) {
       // the address bar mirrors the state; start-up never reads it back

@@ -1,7 +1,7 @@
 import type { Params, StateDef, TabDef } from '../toolkit/nav/navigator';
-import { freshImport } from '../toolkit/feedback/freshImport';
+import { freshImport } from '../toolkit/later/freshImport';
 import type { Member, Merchant, PayoutAccount, ServiceOffer, ServiceVoucher } from '../services/records';
-import type { Controller } from '../controllers/context';
+import type { Controller, StartController } from '../controllers/context';
 import type { MemberForm } from '../controllers/member/memberForm';
 
 type Loader<T> = () => Promise<T>;
@@ -38,6 +38,11 @@ interface Record_<N extends string, U extends string, P extends Params, C, T ext
   /** The screen draws its own header: no navigation bar. */
   hideNavBar?: boolean;
   abstract?: boolean;
+  /**
+   * A screen a start opens on: drawn before the screen kit (the services behind the login) has come, so
+   * its controller takes the start context only.
+   */
+  startScreen?: true;
   /** A state that starts a tab of the shell: its button. */
   tab: T;
 }
@@ -46,6 +51,7 @@ interface Record_<N extends string, U extends string, P extends Params, C, T ext
 export interface Screen extends StateDef {
   controller: Loader<unknown>;
   template: Loader<unknown>;
+  startScreen?: true;
   tab?: TabButton;
 }
 
@@ -112,6 +118,7 @@ export const ROUTES = [
       title: null,
       cached: false,
       hideNavBar: true,
+      startScreen: true,
     }),
     screen({
       name: 'login',
@@ -121,6 +128,7 @@ export const ROUTES = [
       template: () => startScreens().then((m) => m.LoginView),
       title: 'Kelvara',
       cached: true,
+      startScreen: true,
     }),
     screen({
       name: 'register',
@@ -640,9 +648,12 @@ export const TABS: readonly Tab[] = ROUTES.flatMap((route) =>
 /** The shell's tabs as the navigator keeps them: each tab's view and its root state. */
 export const NAV_TABS: readonly TabDef[] = TABS.map((tab) => ({ view: tab.view, root: tab.state }));
 
-/** The controller of every record takes the context of that record's state: one that does not is named here. */
+/**
+ * The controller of every record takes the context of that record's state (a start screen's, the start
+ * context alone): one that does not is named here.
+ */
 type Misfit<R> = R extends { name: infer N extends StateName; controller: Loader<infer C> }
-  ? C extends Controller<N>
+  ? C extends (R extends { startScreen: true } ? StartController<N> : Controller<N>)
     ? never
     : N
   : never;

@@ -28,10 +28,10 @@ export interface ScreenNav {
 }
 
 /**
- * Everything a screen controller gets: it reaches nothing global. `S` names the states the controller
- * serves; their parameters are what it is entered with.
+ * What every screen controller gets, the screens a start opens on (the login, the tutorial) included. `S`
+ * names the states the controller serves; their parameters are what it is entered with.
  */
-export interface ScreenContext<out S extends StateName> {
+export interface StartContext<out S extends StateName> {
   params: ParamsOf<S>;
   /** The state this screen was built for: a controller may serve several states. */
   state: S;
@@ -40,6 +40,13 @@ export interface ScreenContext<out S extends StateName> {
   storage: Storage;
   session: Session;
   userService: UserService;
+}
+
+/**
+ * The services of the screens behind the start screens. Their code comes apart from the start, with the first
+ * of those screens (and beside the home tab's own files on a start that opens on it).
+ */
+export interface ScreenKit {
   common: Common;
   memberService: MemberService;
   homeService: HomeService;
@@ -58,6 +65,9 @@ export interface ScreenContext<out S extends StateName> {
   read: Read;
 }
 
+/** Everything a screen controller gets: it reaches nothing global. */
+export interface ScreenContext<out S extends StateName> extends StartContext<S>, ScreenKit {}
+
 /** What a screen controller returns: its model, whose before-enter handler sees each entry's parameters. */
 export interface ScreenModel<S extends StateName> {
   beforeEnter?(params: ParamsOf<S>): void;
@@ -66,6 +76,9 @@ export interface ScreenModel<S extends StateName> {
 
 /** A screen controller of the states `S`: a factory named like its screen. */
 export type Controller<S extends StateName> = (ctx: ScreenContext<S>) => object & ScreenModel<S>;
+
+/** The controller of a screen a start opens on: it is built before the screen kit has come. */
+export type StartController<S extends StateName> = (ctx: StartContext<S>) => object & ScreenModel<S>;
 
 /** The context of any screen, as helpers shared by several screens take it. */
 export type AnyScreenContext = ScreenContext<StateName>;

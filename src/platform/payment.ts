@@ -40,6 +40,9 @@ export interface PaymentSdks {
   wechat(order: WeChatPayOrder): Promise<unknown>;
 }
 
+/** The sandbox SDKs' error callback when the cashier itself could not be shown. */
+export const CASHIER_UNAVAILABLE = '收银台无法打开';
+
 /** What a shell without payment SDKs fails with: the merchant reads `message`. */
 export interface NoSdkFailure {
   message: string;

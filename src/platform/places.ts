@@ -1,6 +1,5 @@
 import type { ShellKind } from './types';
-import { createAmapPlaces } from './browser/places';
-import { createSandboxPlaces } from './sandbox/places';
+import { firstUse } from '../toolkit/later/firstUse';
 
 /**
  * One suggested place as the place service delivers it. The app reads `name` and `district`; the
@@ -22,9 +21,32 @@ export interface Places {
   suggest(keyword: string): Promise<PlaceTip[] | null>;
 }
 
-/** Picks the place service of the device shell: the sandbox's gazetteer, or the map vendor's web interface. */
+/** What a search says when the place service's own code could not be fetched. */
+export const PLACES_UNREACHABLE = '地址服务暂时无法使用，请检查网络后重试';
+
+/**
+ * Picks the place service of the device shell: the sandbox's gazetteer, or the map vendor's web interface.
+ * Its code comes with the first search.
+ */
 export function createPlaces(kind: ShellKind, options: { server: string; mapKey: string }): Places {
-  if (kind === 'sandbox') return createSandboxPlaces(options.server);
-  // the native shell shows the app in a web view: the vendor's web interface serves there as well
-  return createAmapPlaces(options.mapKey);
+  const service =
+    kind === 'sandbox'
+      ? firstUse(
+          () => import('./sandbox/places'),
+          (code) => code.createSandboxPlaces(options.server),
+        )
+      : // the native shell shows the app in a web view: the vendor's web interface serves there as well
+        firstUse(
+          () => import('./browser/places'),
+          (code) => code.createAmapPlaces(options.mapKey),
+        );
+  return {
+    suggest: (keyword) =>
+      service().then(
+        (places) => places.suggest(keyword),
+        () => {
+          throw new Error(PLACES_UNREACHABLE);
+        },
+      ),
+  };
 }

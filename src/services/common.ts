@@ -1,10 +1,13 @@
 import type { HttpClient } from './http';
 import type { ChargeRequest, FollowOnPaymentRequest, PaymentOrder, SettingOption } from './records';
 import { paymentUnavailable, type PaymentSdks } from '../platform/payment';
-import { payThrough, sdkOfPayType, sdkOfType } from './paymentBridge';
+import { firstUse } from '../toolkit/later/firstUse';
 
 /** The option lists registration and the merchant search offer. */
 export const SETTING_CATEGORIES = 'business_scope,decoration_level';
+
+/** A payment whose bridge code could not be fetched; the merchant reads it, nothing was charged. */
+export const BRIDGE_UNAVAILABLE = '支付功能加载失败，请检查网络后重试';
 
 /** Shared requests that belong to no single area, and the two payments made on this phone. */
 export function createCommon(http: HttpClient, sdks: PaymentSdks = paymentUnavailable()) {
@@ -12,6 +15,16 @@ export function createCommon(http: HttpClient, sdks: PaymentSdks = paymentUnavai
     http.request<PaymentOrder>({ method: 'POST', path: 'api/merchant/charge', body: data });
   const continueConsumeOrder = (data: FollowOnPaymentRequest) =>
     http.request<PaymentOrder>({ method: 'POST', path: 'api/service/continue_consume', body: data });
+  // the bridge comes with the first payment (the screens that pay have it already); were its code not at
+  // hand, nothing is asked for and nothing is charged
+  const code = firstUse(
+    () => import('./paymentBridge'),
+    (bridge) => bridge,
+  );
+  const bridge = () =>
+    code().catch(() => {
+      throw { message: BRIDGE_UNAVAILABLE } satisfies { message: string };
+    });
   return {
     /** One option list per category asked for, in the order asked; the category list goes into the path as it is. */
     getSetting: (category: string) =>
@@ -28,10 +41,13 @@ export function createCommon(http: HttpClient, sdks: PaymentSdks = paymentUnavai
      * unchanged, then paid with Alipay (`type` 1) or WeChat Pay (2). Completes when the payment went
      * through; fails as `payThrough` says. Shows nothing: the caller gives the feedback.
      */
-    pay: (data: ChargeRequest) => payThrough(sdks, sdkOfType(data?.type), () => payOrder(data)),
+    pay: (data: ChargeRequest) =>
+      bridge().then((code) => code.payThrough(sdks, code.sdkOfType(data?.type), () => payOrder(data))),
     /** Pays a follow-on amount on a voucher with the SDK its `pay_type` names ("alipay_app", "wechatpay_app"). */
     continue_consume: (data: FollowOnPaymentRequest) =>
-      payThrough(sdks, sdkOfPayType(data?.pay_type), () => continueConsumeOrder(data)),
+      bridge().then((code) =>
+        code.payThrough(sdks, code.sdkOfPayType(data?.pay_type), () => continueConsumeOrder(data)),
+      ),
   };
 }
 

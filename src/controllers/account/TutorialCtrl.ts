@@ -1,5 +1,5 @@
 import { STORAGE_KEYS } from '../../services/storage';
-import type { ScreenContext } from '../context';
+import type { StartContext } from '../context';
 import { SLIDE_PICTURES } from '../../config/slides';
 
 export interface Slide {
@@ -8,7 +8,7 @@ export interface Slide {
 }
 
 /** The tutorial of the very first start: three slides, the last one leading to the login screen. */
-export function TutorialCtrl(ctx: ScreenContext<'tutorial'>) {
+export function TutorialCtrl(ctx: StartContext<'tutorial'>) {
   // once the tutorial has been opened, later starts go straight to the login screen
   ctx.storage.set(STORAGE_KEYS.didTutorial, 'false');
   const slides: Slide[] = [

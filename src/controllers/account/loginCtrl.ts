@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { failureText } from '../../services/http';
 import { STORAGE_KEYS } from '../../services/storage';
 import type { LoginResult } from '../../services/records';
-import type { ScreenContext } from '../context';
+import type { StartContext } from '../context';
 
 /** Said when the phone's storage refused the login: it holds until the app is closed. */
 export const LOGIN_NOT_KEPT = '本机存储空间已满，登录状态无法保存，关闭后需重新登录';
@@ -10,7 +10,7 @@ export const LOGIN_NOT_KEPT = '本机存储空间已满，登录状态无法保�
 export const LOGIN_NOT_KEPT_MS = 3000;
 
 /** The login screen: phone and password as typed, nothing checked on the phone. */
-export function loginCtrl(ctx: ScreenContext<'login'>) {
+export function loginCtrl(ctx: StartContext<'login'>) {
   const vm = reactive({ mobile: '', password: '' });
   return {
     vm,

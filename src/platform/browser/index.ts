@@ -3,8 +3,7 @@ import { browserStorage } from './storage';
 import { trapBrowserBack } from './backButton';
 import { showClosedApp } from './closed';
 import { createBrowserCamera } from './camera';
-import { createFetchTransfer } from './fileTransfer';
-import { readLocalFile } from './localFiles';
+import { fetchTransferLater } from '../later';
 import { paymentUnavailable } from '../payment';
 
 /** An ordinary phone browser: no splash, status bar, keyboard or push kit; the back action is the back button. */
@@ -27,10 +26,7 @@ export function createBrowserShell(): DeviceShell {
     },
     storage: browserStorage(),
     camera: createBrowserCamera(),
-    fileTransfer: createFetchTransfer({
-      fetch: (url, init) => window.fetch(url, init),
-      readFile: readLocalFile,
-    }),
+    fileTransfer: fetchTransferLater(),
     // no payment SDK in a browser: a payment fails at once and nothing is charged
     payment: paymentUnavailable(),
   };

@@ -2,7 +2,8 @@ import type { DeviceShell, KeyValueBackend, PushKit } from '../types';
 import { browserStorage } from '../browser/storage';
 import type { Camera, FileTransfer } from '../pictures';
 import type { NativeExec } from '../../plugins/wxpay';
-import { createNativePayment, type AlipayPlugin } from './payment';
+import type { AlipayPlugin } from './payment';
+import { firstUse } from '../../toolkit/later/firstUse';
 
 /**
  * The bridge object the native app shell puts on `window` before the page loads. Each service is
@@ -44,6 +45,11 @@ declare global {
 /** The native app shell, reached through its bridge; falls back to browser behaviour where a service is absent. */
 export function createNativeShell(): DeviceShell {
   const bridge = window.kelvaraNative;
+  // the SDKs' code comes with the first payment
+  const payment = firstUse(
+    () => import('./payment'),
+    (code) => code.createNativePayment(bridge),
+  );
   return {
     kind: 'native',
     isIOS: bridge?.platform === 'ios',
@@ -68,6 +74,9 @@ export function createNativeShell(): DeviceShell {
     storage: bridge?.storage ?? browserStorage(),
     camera: bridge?.camera,
     fileTransfer: bridge?.fileTransfer,
-    payment: createNativePayment(bridge),
+    payment: {
+      alipay: (orderString) => payment().then((sdks) => sdks.alipay(orderString)),
+      wechat: (order) => payment().then((sdks) => sdks.wechat(order)),
+    },
   };
 }

@@ -2,11 +2,10 @@ import type { DeviceShell, ShellOptions } from '../types';
 import { browserStorage } from '../browser/storage';
 import { trapBrowserBack } from '../browser/backButton';
 import { showClosedApp } from '../browser/closed';
-import { createSandboxPush } from './push';
 import { createBrowserCamera } from '../browser/camera';
-import { createFetchTransfer } from '../browser/fileTransfer';
-import { readLocalFile } from '../browser/localFiles';
-import { createSandboxPayment } from './payment';
+import { firstUse } from '../../toolkit/later/firstUse';
+import { fetchTransferLater, pushKitLater } from '../later';
+import { CASHIER_UNAVAILABLE } from '../payment';
 
 function showSplash(): HTMLElement {
   const splash = document.createElement('div');
@@ -36,8 +35,15 @@ function showSplash(): HTMLElement {
 export function createSandboxShell(options: ShellOptions): DeviceShell {
   const storage = browserStorage();
   const splash = showSplash();
-  // the payment SDKs open the sandbox cashier, whose success settles the order at the sandbox platform
-  const payment = createSandboxPayment(options.server);
+  // the payment SDKs open the sandbox cashier, whose success settles the order at the sandbox platform;
+  // their code comes with the first payment
+  const payment = firstUse(
+    () => import('./payment'),
+    (code) => code.createSandboxPayment(options.server),
+  );
+  const cashier = (): never => {
+    throw CASHIER_UNAVAILABLE;
+  };
   return {
     kind: 'sandbox',
     isIOS: false,
@@ -55,12 +61,17 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
         splash.remove();
       },
     },
-    push: createSandboxPush(options.server, storage),
+    push: pushKitLater(
+      firstUse(
+        () => import('./push'),
+        (code) => code.createSandboxPush(options.server, storage),
+      ),
+    ),
     onBackButton(callback) {
       // the cashier stands for a payment SDK's own screen, which takes the back button before the app does:
       // the press cancels the payment and reaches none of the app's handlers (nor arms its exit)
       trapBrowserBack(() => {
-        if (!payment.pressBack()) callback();
+        if (!payment.made()?.pressBack()) callback();
       });
     },
     exit() {
@@ -72,10 +83,10 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
     storage,
     // the camera offers a file picker; uploads go to the sandbox platform like a phone's would
     camera: createBrowserCamera(),
-    fileTransfer: createFetchTransfer({
-      fetch: (url, init) => window.fetch(url, init),
-      readFile: readLocalFile,
-    }),
-    payment,
+    fileTransfer: fetchTransferLater(),
+    payment: {
+      alipay: (orderString) => payment().then((sdks) => sdks.alipay(orderString), cashier),
+      wechat: (order) => payment().then((sdks) => sdks.wechat(order), cashier),
+    },
   };
 }

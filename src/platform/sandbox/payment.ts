@@ -1,4 +1,4 @@
-import type { AlipayResult, PaymentSdks, WeChatPayOrder } from '../payment';
+import { CASHIER_UNAVAILABLE, type AlipayResult, type PaymentSdks, type WeChatPayOrder } from '../payment';
 
 /** What the merchant tapped in the sandbox cashier. */
 export type CashierAnswer = 'success' | 'cancel' | 'processing' | 'failure' | 'network';
@@ -28,9 +28,6 @@ export interface SandboxPayment extends PaymentSdks {
    */
   pressBack(): boolean;
 }
-
-/** The SDK's error callback when the cashier itself could not be shown. */
-export const CASHIER_UNAVAILABLE = '收银台无法打开';
 
 /** Reads the order number out of an Alipay order string: `out_trade_no` of its `biz_content`. */
 export function alipayTrade(orderString: string): string {

@@ -1,6 +1,4 @@
-import type { PlaceTip, Places } from '../places';
-
-const UNREACHABLE = '地址服务暂时无法使用，请检查网络后重试';
+import { PLACES_UNREACHABLE as UNREACHABLE, type PlaceTip, type Places } from '../places';
 
 /** The sandbox platform's gazetteer: named places of China with their districts. */
 export function createSandboxPlaces(server: string): Places {
