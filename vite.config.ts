@@ -18,6 +18,8 @@ const ENTRY = 'src/boot.ts';
 const START = 'src/main.ts';
 /** The screens a start opens on without a login: the route table loads them, from the start sequence's file. */
 const START_SCREENS = 'src/config/startScreens.ts';
+/** The services of every screen behind the login, loaded beside the first of them. */
+const SCREEN_KIT = 'src/startup/screenKit.ts';
 
 /**
  * Whether the build folder may be emptied first: it is missing, empty, or holds an earlier build (every build
@@ -59,6 +61,17 @@ function startSequenceOnly(moduleInfo: ModuleInfoOf): Set<string> {
   return startOnly;
 }
 
+let kitOnly: Set<string> | undefined;
+/** The modules the screen kit imports statically and neither the entry nor the start sequence does. */
+function screenKitOnly(moduleInfo: ModuleInfoOf): Set<string> {
+  if (kitOnly) return kitOnly;
+  const entry = staticImports(moduleInfo, resolve(root, ENTRY));
+  const start = startSequenceOnly(moduleInfo);
+  const kit = [...staticImports(moduleInfo, resolve(root, SCREEN_KIT))];
+  kitOnly = new Set(kit.filter((id) => !entry.has(id) && !start.has(id)));
+  return kitOnly;
+}
+
 export default defineConfig({
   // relative asset paths: the built client runs from any folder and inside an app shell
   base: './',
@@ -77,11 +90,7 @@ export default defineConfig({
       id: SCREEN_FILES_ID,
       // a logged-in start opens on the home tab: the entry preloads its files, and the screen kit it is built with
       modules: {
-        'mc.home': [
-          'src/controllers/home/homeCtrl.ts',
-          'src/templates/home/home.vue',
-          'src/startup/screenKit.ts',
-        ],
+        'mc.home': ['src/controllers/home/homeCtrl.ts', 'src/templates/home/home.vue', SCREEN_KIT],
       },
     }),
     // the first screen's scripts are compiled as they stream in, off the main thread
@@ -120,6 +129,14 @@ export default defineConfig({
               includeDependenciesRecursively: false,
               name: (id, ctx) =>
                 startSequenceOnly((other) => ctx.getModuleInfo(other)).has(id) ? 'main' : null,
+            },
+            // the screen kit as one file too: it comes beside the first screen behind the login (on a logged-in
+            // start beside the home tab's files), where each file more is a request more on a slow network
+            {
+              debugName: 'screen kit',
+              includeDependenciesRecursively: false,
+              name: (id, ctx) =>
+                screenKitOnly((other) => ctx.getModuleInfo(other)).has(id) ? 'screenKit' : null,
             },
           ],
         },
