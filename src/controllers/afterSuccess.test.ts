@@ -25,7 +25,7 @@ interface Row {
   name: string;
   next: string;
   /** The screen's loads, then the write's reply; a screen that loads nothing has one plain success. */
-  replies?: Parameters<typeof fakeContext>[0]['replies'];
+  replies?: NonNullable<Parameters<typeof fakeContext>[0]>['replies'];
   params?: Record<string, unknown>;
   /** Builds the screen, fills it in, and answers its tap. */
   open(fake: Fake): Promise<() => Promise<unknown>>;
@@ -110,11 +110,11 @@ describe('a record the server took, and a next screen that could not be shown', 
         ['buying card credit from the wallet', (ctx: TestContext) => myWalletCreditCtrl(ctx)],
         ['buying balance after 1303', (ctx: TestContext) => addBalanceCtrl(ctx)],
       ] as const
-    ).map(([name, ctrlOf]) => ({
+    ).map(([name, ctrlOf]): Row => ({
       name: `${name}: one order, one payment`,
       next: 'mc.my_wallet',
       replies: [{ body: ok({ orderString: 'alipay-order' }) }],
-      async open(fake) {
+      async open(fake: Fake) {
         const ctrl = ctrlOf(fake.ctx);
         ctrl.order.number = '500';
         return async () => {
