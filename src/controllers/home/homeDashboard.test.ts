@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle, type FakeReply } from '../../testing/fakes';
+import { fakeContext, heldReplies, settle, type FakeReply } from '../../testing/fakes';
 import { fail, makeNotice, ok } from '../../testing/builders';
 import { DEFAULT_BANNER, homeCtrl, SHORTCUTS } from './homeCtrl';
 import { homePushCtrl } from './homePushCtrl';
@@ -111,17 +111,15 @@ describe('homeCtrl', () => {
   });
 
   it('of two entries close together, the newer reply stays even when it arrives first', async () => {
-    const answers: Array<(reply: FakeReply) => void> = [];
-    const { ctx } = fakeContext({
-      replies: () => new Promise<FakeReply>((resolve) => answers.push(resolve)),
-    });
+    const server = heldReplies();
+    const { ctx } = fakeContext({ replies: server.replies });
     const ctrl = homeCtrl(ctx);
     ctrl.beforeEnter();
     ctrl.beforeEnter();
     await settle();
-    must(answers[1], 'held answer #2')({ body: ok({ title: '新' }) });
+    must(server.held[1], 'held request #2').release({ body: ok({ title: '新' }) });
     await settle();
-    must(answers[0], 'held answer #1')({ body: ok({ title: '旧' }) });
+    must(server.held[0], 'held request #1').release({ body: ok({ title: '旧' }) });
     await settle();
     expect(ctrl.title.value).toBe('新');
   });
