@@ -4,6 +4,7 @@ import { fail, makeNotice, ok } from '../../testing/builders';
 import { DEFAULT_BANNER, homeCtrl, SHORTCUTS } from './homeCtrl';
 import { homePushCtrl } from './homePushCtrl';
 import { must } from '../../testing/must';
+import { HOME_SHORTCUT_LABELS } from '../../testing/labels';
 
 const PAGE = {
   banners: [{ value: '/sandbox-assets/banners/banner-1.jpg' }, { value: '/b2.jpg' }],
@@ -129,14 +130,7 @@ describe('homeCtrl', () => {
     const ctrl = homeCtrl(ctx);
     await ctrl.openNotices();
     for (const shortcut of ctrl.shortcuts) await ctrl.open(shortcut);
-    expect(SHORTCUTS.map((s) => s.label)).toEqual([
-      '联合管理',
-      '发出',
-      '收到',
-      '卡金管理',
-      '附近联合',
-      '收款',
-    ]);
+    expect(SHORTCUTS.map((s) => s.label)).toEqual(HOME_SHORTCUT_LABELS);
     expect(navCalls).toEqual(
       [
         'mc.push',
