@@ -13,10 +13,10 @@ import {
   DEMO,
   STORES,
   aMemberPhoneOf,
+  askRegistrationCode,
 } from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
 import { ROUTES } from '../src/config/routes';
-import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const { A, B, C } = STORES;
@@ -246,13 +246,7 @@ test.describe('merchant center', () => {
     await page.goto(app.url);
     await screen(page, 'login').getByText('快速注册').click();
     const s = screen(page, 'register');
-    await s.getByPlaceholder('注册人手机号手机号码').fill(phone);
-    await s.getByRole('button', { name: '获取验证码' }).click();
-    await expect(s.getByRole('button', { name: /\d+秒/ })).toBeVisible();
-    const outbox = (await (await fetch(`${app.url}/sandbox/outbox?phone=${phone}`)).json()) as {
-      data: { code: string }[];
-    };
-    await s.getByPlaceholder('手机验证码').fill(must(outbox.data[0], 'the code sent to the phone').code);
+    await s.getByPlaceholder('手机验证码').fill(await askRegistrationCode(page, app.url, phone));
     await s.getByPlaceholder('密码(6位以上数字和字母)').fill('abc12345');
     await s.getByPlaceholder('再次输入密码').fill('abc12345');
     await s.getByRole('button', { name: '下一步' }).click();

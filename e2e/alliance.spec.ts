@@ -11,6 +11,7 @@ import {
   sandboxCall,
   DEMO,
   STORES,
+  refuseAt,
 } from './support';
 import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
 
@@ -227,13 +228,7 @@ test('sending a voucher: "发服务", store B, an offer, "确定"; the member ge
 test.describe('faults', () => {
   test('the search list: a refusal or no connection says why; the screen stays usable', async ({ page }) => {
     const s = await openSearch(page);
-    await page.route('**/api/merchant/search*', (route) =>
-      route.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"搜索服务异常"}',
-      }),
-    );
+    await refuseAt(page, '**/api/merchant/search*', 500, '搜索服务异常');
     await menuButton(s, 1).click();
     await openMenu(page).getByText('成单率').click();
     await expect(overlay(page)).toContainText('搜索服务异常');
@@ -280,13 +275,7 @@ test.describe('faults', () => {
 
   test('the detail: a refusal hides the overlay and says why', async ({ page }) => {
     const s = await openSearch(page);
-    await page.route('**/api/merchant/show/*', (route) =>
-      route.fulfill({
-        status: 404,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"商家不存在"}',
-      }),
-    );
+    await refuseAt(page, '**/api/merchant/show/*', 404, '商家不存在');
     await s.locator('.k-merchant-row').first().click();
     await expectState(page, 'mc.home_nearby_detail');
     await expect(overlay(page)).toContainText('商家不存在');
@@ -320,13 +309,7 @@ test.describe('faults', () => {
 
     await page.locator('.k-nav-bar').getByText('返回').click();
     await search.locator('.k-merchant-row', { hasText: B_NAME }).click();
-    await page.route('**/api/service/add/**', (route) =>
-      route.fulfill({
-        status: 400,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"该会员不能发送服务"}',
-      }),
-    );
+    await refuseAt(page, '**/api/service/add/**', 400, '该会员不能发送服务');
     const offer = choice.locator('.k-send__offer').first();
     await offer.getByRole('button', { name: '选择' }).click();
     await choice.getByRole('button', { name: '确定' }).click();

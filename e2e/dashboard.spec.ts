@@ -298,6 +298,12 @@ test.describe('faults', () => {
     }
   });
 
+  /** The clerk list, from the merchant center's "店员管理". */
+  const openClerks = async (page: Page) => {
+    await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
+    await screen(page, 'mc.my').getByText('店员管理').click();
+  };
+
   const LISTS = [
     {
       name: 'activity list',
@@ -312,10 +318,7 @@ test.describe('faults', () => {
     {
       name: 'clerk list',
       path: '**/api/clerk/list?*',
-      open: async (page: Page) => {
-        await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
-        await screen(page, 'mc.my').getByText('店员管理').click();
-      },
+      open: openClerks,
       state: 'mc.my_clerk',
       row: '.k-own__row',
     },
@@ -358,8 +361,7 @@ test.describe('faults', () => {
       list: 'mc.my_clerk',
       state: 'mc.my_clerk_add',
       open: async (page: Page) => {
-        await page.getByRole('navigation').getByRole('button', { name: '商家中心' }).click();
-        await screen(page, 'mc.my').getByText('店员管理').click();
+        await openClerks(page);
         await expectState(page, 'mc.my_clerk');
         await addButton(page).click();
       },

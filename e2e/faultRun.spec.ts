@@ -207,6 +207,21 @@ async function at(page: Page, state: string): Promise<void> {
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+/**
+ * From the home tab's "收到", the voucher with this code searched for and its row tapped. An unlocked voucher
+ * is found with the scope switched to every voucher, as the merchant does.
+ */
+async function tapReceived(p: Page, code: string, unlocked: boolean): Promise<void> {
+  await p.getByRole('navigation').getByRole('button', { name: '首页' }).click();
+  await screen(p, 'mc.home').getByText('收到', { exact: true }).click();
+  await at(p, 'mc.home_service_in');
+  const list = screen(p, 'mc.home_service_in');
+  if (unlocked) await p.getByTestId('scope').click();
+  await type(list.getByPlaceholder('电话/小票号'), code);
+  await list.getByText('查询', { exact: true }).click();
+  await list.locator('[data-testid="voucher-row"]', { hasText: code }).click({ timeout: SLOW });
+}
 const backdropOverlay = (page: Page) => page.locator('.van-toast--loading:visible, .van-overlay:visible');
 
 /** Typed fields of the try now running, checked after it fails: what was typed is still there. */
@@ -408,15 +423,8 @@ for (const seed of [11, 23, 47]) {
         tab: '首页',
         async run() {
           const p = b.page;
-          await p.getByRole('navigation').getByRole('button', { name: '首页' }).click();
-          await screen(p, 'mc.home').getByText('收到', { exact: true }).click();
-          await at(p, 'mc.home_service_in');
-          const list = screen(p, 'mc.home_service_in');
           const unlocked = server.voucher()!.code_status === 1;
-          if (unlocked) await p.getByTestId('scope').click();
-          await type(list.getByPlaceholder('电话/小票号'), code);
-          await list.getByText('查询', { exact: true }).click();
-          await list.locator('[data-testid="voucher-row"]', { hasText: code }).click({ timeout: SLOW });
+          await tapReceived(p, code, unlocked);
           if (!unlocked) {
             await dialog(p)
               .locator('input')
@@ -475,14 +483,7 @@ for (const seed of [11, 23, 47]) {
         tab: '首页',
         async run() {
           const p = b.page;
-          await p.getByRole('navigation').getByRole('button', { name: '首页' }).click();
-          await screen(p, 'mc.home').getByText('收到', { exact: true }).click();
-          await at(p, 'mc.home_service_in');
-          const list = screen(p, 'mc.home_service_in');
-          await p.getByTestId('scope').click();
-          await type(list.getByPlaceholder('电话/小票号'), code);
-          await list.getByText('查询', { exact: true }).click();
-          await list.locator('[data-testid="voucher-row"]', { hasText: code }).click({ timeout: SLOW });
+          await tapReceived(p, code, true);
           await at(p, 'mc.home_service_in_detail');
           const detail = screen(p, 'mc.home_service_in_detail');
           // an order made but not paid yet (its QR picture never showed) is paid as it is
@@ -525,14 +526,14 @@ for (const seed of [11, 23, 47]) {
     expect([...a.errors, ...b.errors, ...(await unhandled(a)), ...(await unhandled(b))]).toEqual([]);
 
     // every failure was answered by a toast, or by the silence its screen is to keep
-    const overlays = {
-      A: await a.page.evaluate(
+    const overlayOf = (phone: Phone) =>
+      phone.page.evaluate(
         () => (window as unknown as { __overlay: { text: string; at: number }[] }).__overlay,
-      ),
-      B: await b.page.evaluate(
-        () => (window as unknown as { __overlay: { text: string; at: number }[] }).__overlay,
-      ),
-    } as Record<string, { text: string; at: number }[]>;
+      );
+    const overlays: Record<string, { text: string; at: number }[]> = {
+      A: await overlayOf(a),
+      B: await overlayOf(b),
+    };
     const unanswered = net.faults
       .filter((f) => f.kind !== 'delay' && !SILENT.some((s) => s.path.test(f.path)))
       .filter(

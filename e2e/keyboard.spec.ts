@@ -268,18 +268,33 @@ test.describe('end to end, from the keyboard alone', () => {
     await expectState(page, 'mc.home');
   }
 
-  /** Tabs to the member in the list (found with the search field) and opens it. */
-  async function openMember(page: Page, phone: string, name: string): Promise<void> {
-    await tabTo(page, 'nav button', '会员中心');
+  /**
+   * Tabs to the control holding `entry` and presses Enter; on the list it opens, types `query` into the
+   * search field and sends it; once the list shows the one row found, tabs to the row holding `text` and
+   * presses Enter.
+   */
+  async function keySearch(
+    page: Page,
+    [control, entry]: [string, string],
+    state: string,
+    query: string,
+    [row, text]: [string, string],
+  ): Promise<void> {
+    await tabTo(page, control, entry);
     await page.keyboard.press('Enter');
-    await expectState(page, 'mc.member');
+    await expectState(page, state);
     await tabTo(page, 'input[type="search"]');
-    await page.keyboard.type(phone);
+    await page.keyboard.type(query);
     await settled(page);
     await page.keyboard.press('Enter');
-    await expect(screen(page, 'mc.member').locator('.k-member-row')).toHaveCount(1);
-    await tabTo(page, '.k-member-row', name);
+    await expect(screen(page, state).locator(row)).toHaveCount(1);
+    await tabTo(page, row, text);
     await page.keyboard.press('Enter');
+  }
+
+  /** Tabs to the member in the list (found with the search field) and opens it. */
+  async function openMember(page: Page, phone: string, name: string): Promise<void> {
+    await keySearch(page, ['nav button', '会员中心'], 'mc.member', phone, ['.k-member-row', name]);
     await expectState(page, 'mc.member_detail');
     await expect(screen(page, 'mc.member_detail').locator('.k-member-header')).toContainText(name);
   }
@@ -363,16 +378,8 @@ test.describe('end to end, from the keyboard alone', () => {
     const partner = await b.newPage();
     await partner.goto(app.url);
     await keyLogin(partner, STORES.B);
-    await tabTo(partner, 'button', '收到');
-    await partner.keyboard.press('Enter');
-    await expectState(partner, 'mc.home_service_in');
-    await tabTo(partner, 'input[type="search"]');
-    await partner.keyboard.type(voucher);
-    await settled(partner);
-    await partner.keyboard.press('Enter');
-    await expect(screen(partner, 'mc.home_service_in').getByTestId('voucher-row')).toHaveCount(1);
-    await tabTo(partner, '[data-testid="voucher-row"]', voucher);
-    await partner.keyboard.press('Enter');
+    const voucherRow = '[data-testid="voucher-row"]';
+    await keySearch(partner, ['button', '收到'], 'mc.home_service_in', voucher, [voucherRow, voucher]);
     await expect(partner.getByRole('dialog').locator('input')).toBeFocused();
     await partner.keyboard.type(memberCode);
     await partner.keyboard.press('Enter');

@@ -8,10 +8,9 @@ import {
   expectState,
   overlay,
   STORES,
-  smsTo,
+  askRegistrationCode,
 } from './support';
 import { makeMember, merchantIdOf } from '../sandbox/testing';
-import { must } from '../src/testing/must';
 
 const app = useSandbox();
 const { A } = STORES;
@@ -35,11 +34,7 @@ test('registration step 2 starts with its first field, no empty row above it', a
   await screen(page, 'login').getByText('快速注册').click();
   await expectState(page, 'register');
   const s = screen(page, 'register');
-  const phone = '13700001111';
-  await s.getByPlaceholder('注册人手机号手机号码').fill(phone);
-  await s.getByRole('button', { name: '获取验证码' }).click();
-  await expect(s.getByRole('button', { name: /\d+秒/ })).toBeVisible();
-  const code = must((await smsTo(app.url, phone))[0], 'the code sent to the phone').code;
+  const code = await askRegistrationCode(page, app.url, '13700001111');
   await s.getByPlaceholder('密码(6位以上数字和字母)').fill('abc12345');
   await s.getByPlaceholder('再次输入密码').fill('abc12345');
   await s.getByPlaceholder('手机验证码').fill(code);

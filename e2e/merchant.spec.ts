@@ -10,7 +10,8 @@ import {
   login,
   pressBack,
   STORES,
-  smsTo,
+  refuseAt,
+  askRegistrationCode,
 } from './support';
 import { merchantIdOf, tokenFor } from '../sandbox/testing';
 import { must } from '../src/testing/must';
@@ -80,10 +81,7 @@ test('a new store registers in two steps with two pictures, then logs in', async
   await expectState(page, 'register');
   const s = screen(page, 'register');
 
-  await s.getByPlaceholder('注册人手机号手机号码').fill(phone);
-  await s.getByRole('button', { name: '获取验证码' }).click();
-  await expect(s.getByRole('button', { name: /\d+秒/ })).toBeVisible();
-  const code = must((await smsTo(app.url, phone))[0], 'the code sent to the phone').code;
+  const code = await askRegistrationCode(page, app.url, phone);
   await s.getByPlaceholder('密码(6位以上数字和字母)').fill('abc12345');
   await s.getByPlaceholder('再次输入密码').fill('abc12345');
   await s.getByRole('button', { name: '下一步' }).click();
@@ -124,13 +122,7 @@ test('a new store registers in two steps with two pictures, then logs in', async
   expect(size).toEqual([500, 375]);
 
   // a save whose answer is lost keeps everything and says the result is unknown; the next one goes through
-  await page.route('**/api/merchant/profile', (route) =>
-    route.fulfill({
-      status: 500,
-      contentType: 'application/json',
-      body: JSON.stringify({ data: null, message: '服务器繁忙，请稍后再试' }),
-    }),
-  );
+  await refuseAt(page, '**/api/merchant/profile', 500, '服务器繁忙，请稍后再试');
   const sent: string[] = [];
   page.on('request', (r) => r.url().endsWith('/api/merchant/profile') && sent.push(r.postData() ?? ''));
   await s.getByRole('button', { name: '注册使用' }).click();

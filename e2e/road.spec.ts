@@ -12,6 +12,8 @@ import {
   PHONE_CONTEXT,
   jpeg,
   memberPays,
+  askRegistrationCode,
+  smsTo,
 } from './support';
 import { merchantIdOf } from '../sandbox/testing';
 import { walletOf } from '../sandbox/domain';
@@ -42,12 +44,6 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
   await page.goto(app.url);
   await expectState(page, 'login');
   return { context, page };
-}
-
-/** What the sandbox's SMS gateway sent to a phone, newest first: what the person reads on it. */
-async function sms(phone: string): Promise<{ type: number; code: string; text: string }[]> {
-  const reply = await fetch(`${app.url}/sandbox/outbox?phone=${phone}`);
-  return ((await reply.json()) as { data: { type: number; code: string; text: string }[] }).data;
 }
 
 /** The platform's staff approve an application or an offer. */
@@ -106,10 +102,7 @@ test('the whole road: registration, an offer, a voucher sent, unlocked, complete
   await screen(b.page, 'login').getByText('快速注册').click();
   await expectState(b.page, 'register');
   const reg = screen(b.page, 'register');
-  await reg.getByPlaceholder('注册人手机号手机号码').fill(NEW_PHONE);
-  await reg.getByRole('button', { name: '获取验证码' }).click();
-  await expect(reg.getByRole('button', { name: /\d+秒/ })).toBeVisible();
-  const registrationCode = (await sms(NEW_PHONE)).find((m) => m.type === 3)!.code;
+  const registrationCode = await askRegistrationCode(b.page, app.url, NEW_PHONE);
   await reg.getByPlaceholder('手机验证码').fill(registrationCode);
   await reg.getByPlaceholder('密码(6位以上数字和字母)').fill(NEW_PASSWORD);
   await reg.getByPlaceholder('再次输入密码').fill(NEW_PASSWORD);
@@ -218,7 +211,7 @@ test('the whole road: registration, an offer, a voucher sent, unlocked, complete
   expect(code).toMatch(/^\d{6,}$/);
 
   // --- the member reads the SMS: the voucher number and the verification code
-  const voucherSms = (await sms(member.phone)).find((m) => m.text.includes(code))!;
+  const voucherSms = (await smsTo(app.url, member.phone)).find((m) => m.text.includes(code))!;
   await expect(sent.locator('.k-success__verify')).toHaveText(`验证码:${voucherSms.code}`);
   await sent.getByRole('button', { name: '返回' }).click();
   await expectState(a.page, 'mc.member');

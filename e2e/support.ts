@@ -165,6 +165,11 @@ export async function login(page: Page, phone = DEMO.phone, password = DEMO.pass
   await s.getByRole('button', { name: '登陆' }).click();
 }
 
+/** Every request to `address` is answered, in the server's place, by an error envelope with this status and message. */
+export async function refuseAt(page: Page, address: string, status: number, message: string): Promise<void> {
+  await page.route(address, (route) => route.fulfill({ status, json: { data: null, message } }));
+}
+
 /** Presses the hardware back button (the browser's back action). */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
@@ -193,6 +198,21 @@ export async function smsTo(
   return (
     await sandboxCall<{ type: number; code: string; text: string }[]>(url, `/sandbox/outbox?phone=${phone}`)
   ).data;
+}
+
+/**
+ * On the registration screen: types the phone, asks for its code and waits for the countdown; answers the
+ * registration code (SMS type 3) the sandbox sent to the phone.
+ */
+export async function askRegistrationCode(page: Page, url: string, phone: string): Promise<string> {
+  const s = screen(page, 'register');
+  await s.getByPlaceholder('注册人手机号手机号码').fill(phone);
+  await s.getByRole('button', { name: '获取验证码' }).click();
+  await expect(s.getByRole('button', { name: /\d+秒/ })).toBeVisible();
+  return must(
+    (await smsTo(url, phone)).find((m) => m.type === 3),
+    `the registration code sent to ${phone}`,
+  ).code;
 }
 
 /** A finger swipe from right to left across the middle of the screen. */

@@ -1,5 +1,15 @@
-import type { Page } from '@playwright/test';
-import { test, expect, useSandbox, screen, expectState, overlay, pressBack, STORES } from './support';
+import type { Browser, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  useSandbox,
+  screen,
+  expectState,
+  overlay,
+  pressBack,
+  STORES,
+  refuseAt,
+} from './support';
 import { makeMember, merchantIdOf, tokenFor } from '../sandbox/testing';
 import { must } from '../src/testing/must';
 
@@ -35,7 +45,9 @@ async function sentVoucher(impression = '老顾客，喜欢安静') {
     )
     .get(merchantIdOf(db, B)) as { id: number; name: string };
   const sent = await api<{ code: string }>(A, 'POST', `/api/service/add/${offer.id}/${member.id}`);
-  return { member, offer, code: sent.code };
+  // the member's code comes by SMS (type 4 is the notice of the follow-on payment)
+  const memberCode = (await outbox(member.phone)).find((m) => m.type !== 4)!.code;
+  return { member, offer, code: sent.code, memberCode };
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog');
@@ -54,21 +66,26 @@ async function unlock(page: Page, code: string, memberCode: string): Promise<voi
   await dialog(page).getByRole('button', { name: '提交' }).click();
 }
 
+/** B's phone on the voucher it has just unlocked from its received list, typing `typed` as the member's code. */
+async function unlockedByB(browser: Browser, code: string, typed: string) {
+  const b = await app.storePhone(browser, B);
+  await shortcut(b.page, '收到', 'mc.home_service_in');
+  await unlock(b.page, code, typed);
+  await expectState(b.page, 'mc.home_service_in_detail');
+  return b;
+}
+
 test("the road of one voucher: B unlocks it with the member's code, completes it, A reviews, B's figures move", async ({
   browser,
 }) => {
-  const { member, offer, code } = await sentVoucher();
-  const memberCode = (await outbox(member.phone)).find((m) => m.type !== 4)!.code;
+  const { offer, code, memberCode } = await sentVoucher();
   const before = await api<{ comment_count: number }>(
     A,
     'GET',
     `/api/merchant/show/${merchantIdOf(app.sandbox.db, B)}`,
   );
 
-  const b = await app.storePhone(browser, B);
-  await shortcut(b.page, '收到', 'mc.home_service_in');
-  await unlock(b.page, code, ` ${memberCode} `);
-  await expectState(b.page, 'mc.home_service_in_detail');
+  const b = await unlockedByB(browser, code, ` ${memberCode} `);
   const detail = screen(b.page, 'mc.home_service_in_detail');
   await expect(detail.getByTestId('member')).toContainText('测试顾客,男,');
   await expect(detail.getByTestId('note')).toContainText('老顾客，喜欢安静');
@@ -88,7 +105,11 @@ test("the road of one voucher: B unlocks it with the member's code, completes it
     `非常感谢您帮助云裳美发沙龙店/完成一次${offer.name}/`,
   );
   expect(outcomes).toHaveLength(1);
-  expect(JSON.parse(must(outcomes[0], 'the outcome sent'))).toMatchObject({ code, status: 1, verify_code: memberCode });
+  expect(JSON.parse(must(outcomes[0], 'the outcome sent'))).toMatchObject({
+    code,
+    status: 1,
+    verify_code: memberCode,
+  });
 
   const a = await app.storePhone(browser, A);
   await shortcut(a.page, '发出', 'mc.home_service_out');
@@ -131,6 +152,13 @@ test.describe('collect payment', () => {
       .member;
   }
 
+  /** A's phone on "收款", opened from its home tab. */
+  async function collectingOnA(browser: Browser) {
+    const a = await app.storePhone(browser, A);
+    await shortcut(a.page, '收款', 'mc.home_removemoney');
+    return a;
+  }
+
   async function collect(page: Page, phone: string, amount: string) {
     const s = screen(page, 'mc.home_removemoney');
     await s.getByPlaceholder('会员手机号').fill(phone);
@@ -142,8 +170,7 @@ test.describe('collect payment', () => {
     browser,
   }) => {
     const m = customer(20000, 0);
-    const a = await app.storePhone(browser, A);
-    await shortcut(a.page, '收款', 'mc.home_removemoney');
+    const a = await collectingOnA(browser);
     const s = await collect(a.page, m.phone, '50');
     await s.getByRole('button', { name: '扣本店余额' }).click();
     const sheet = a.page.getByTestId('record-sheet');
@@ -174,8 +201,7 @@ test.describe('collect payment', () => {
     browser,
   }) => {
     const m = customer(0, 8000);
-    const a = await app.storePhone(browser, A);
-    await shortcut(a.page, '收款', 'mc.home_removemoney');
+    const a = await collectingOnA(browser);
     const s = await collect(a.page, m.phone, '100');
     await s.getByRole('button', { name: '扣卡金' }).click();
     await expect(overlay(a.page)).toContainText('卡金不足！');
@@ -209,8 +235,7 @@ test.describe('collect payment', () => {
   test('nothing typed, an unknown phone and a refused record each say so and keep the fields', async ({
     browser,
   }) => {
-    const a = await app.storePhone(browser, A);
-    await shortcut(a.page, '收款', 'mc.home_removemoney');
+    const a = await collectingOnA(browser);
     const s = screen(a.page, 'mc.home_removemoney');
     const lookups: string[] = [];
     a.page.on('request', (r) => r.url().includes('/api/member/show_by_phone/') && lookups.push(r.url()));
@@ -239,13 +264,7 @@ test.describe('collect payment', () => {
 test.describe('faults', () => {
   test("a failed received list and a failed sent list show the server's message", async ({ browser }) => {
     const b = await app.storePhone(browser, B);
-    await b.page.route('**/api/service/received_list**', (route) =>
-      route.fulfill({
-        status: 500,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"服务器忙"}',
-      }),
-    );
+    await refuseAt(b.page, '**/api/service/received_list**', 500, '服务器忙');
     await shortcut(b.page, '收到', 'mc.home_service_in');
     await expect(overlay(b.page)).toContainText('服务器忙');
     await b.page.unroute('**/api/service/received_list**');
@@ -269,8 +288,7 @@ test.describe('faults', () => {
   test("a wrong member's code is refused and the merchant stays on the list; a refused outcome stays on the voucher", async ({
     browser,
   }) => {
-    const { member, code } = await sentVoucher();
-    const memberCode = (await outbox(member.phone)).find((m) => m.type !== 4)!.code;
+    const { code, memberCode } = await sentVoucher();
     const b = await app.storePhone(browser, B);
     await shortcut(b.page, '收到', 'mc.home_service_in');
     await unlock(b.page, code, memberCode === '000000' ? '111111' : '000000');
@@ -280,13 +298,7 @@ test.describe('faults', () => {
 
     await unlock(b.page, code, memberCode);
     await expectState(b.page, 'mc.home_service_in_detail');
-    await b.page.route('**/api/service/status', (route) =>
-      route.fulfill({
-        status: 400,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"该服务单已处理"}',
-      }),
-    );
+    await refuseAt(b.page, '**/api/service/status', 400, '该服务单已处理');
     const detail = screen(b.page, 'mc.home_service_in_detail');
     await detail.getByRole('button', { name: '完成' }).click();
     await dialog(b.page).getByRole('button', { name: '确定' }).click();
@@ -299,12 +311,8 @@ test.describe('faults', () => {
   test('"未消费" is back on the list before the reply; the completion screen follows the reply', async ({
     browser,
   }) => {
-    const { member, code } = await sentVoucher();
-    const memberCode = (await outbox(member.phone)).find((m) => m.type !== 4)!.code;
-    const b = await app.storePhone(browser, B);
-    await shortcut(b.page, '收到', 'mc.home_service_in');
-    await unlock(b.page, code, memberCode);
-    await expectState(b.page, 'mc.home_service_in_detail');
+    const { code, memberCode } = await sentVoucher();
+    const b = await unlockedByB(browser, code, memberCode);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await b.page.route('**/api/service/status', async (route) => {
@@ -323,8 +331,7 @@ test.describe('faults', () => {
   });
 
   test('a refused review keeps what was typed', async ({ browser }) => {
-    const { member, code } = await sentVoucher();
-    const memberCode = (await outbox(member.phone)).find((m) => m.type !== 4)!.code;
+    const { member, code, memberCode } = await sentVoucher();
     // B unlocks and completes it the way its screens do
     await statusAs(B, { status: 0, type: 1, id: voucherId(code), verify_code: memberCode });
     await statusAs(B, { code, status: 1 });
@@ -341,13 +348,7 @@ test.describe('faults', () => {
     await expect(review.getByLabel('投诉类型')).toHaveValue('客户纠纷');
     await review.getByLabel('投诉类型').selectOption('消费未走平台');
     await expect(review.getByPlaceholder('请输入投诉内容')).toHaveValue('消费未走平台');
-    await a.page.route('**/api/service/comment', (route) =>
-      route.fulfill({
-        status: 400,
-        contentType: 'application/json',
-        body: '{"data":null,"message":"评价失败"}',
-      }),
-    );
+    await refuseAt(a.page, '**/api/service/comment', 400, '评价失败');
     await review.getByRole('button', { name: '提交' }).click();
     await expect(overlay(a.page)).toContainText('评价失败');
     await expectState(a.page, 'mc.home_service_out_detail');

@@ -19,6 +19,13 @@ const reset = (phone: string, verify_code: string, password: string) =>
   t.call('POST', '/api/auth/reset', { phone, verify_code, password, type: 2 });
 const register = (phone: string, verify_code: string, password: string) =>
   t.call('POST', '/api/auth/register', { phone, password, verify_code, type: 2 });
+/** Asks for a code of this type for the phone; answers the code the sandbox sent. */
+const codeSentTo = async (phone: string, type: number) => {
+  await sendCode(phone, type);
+  return t.lastCode(phone);
+};
+/** The refusal of a code that is wrong, used or past its time. */
+const CODE_REFUSED = { status: 400, body: { message: '验证码错误或已过期' } };
 const isLogin = (token?: string) => t.call('GET', '/api/auth/is_login', undefined, token);
 
 describe('login', () => {
@@ -280,8 +287,7 @@ describe('verification codes', () => {
   });
 
   it('sweeps used codes away, but still spaces out resends', async () => {
-    await sendCode(A, 2);
-    expect((await reset(A, await t.lastCode(A), 'newpass1')).status).toBe(200);
+    expect((await reset(A, await codeSentTo(A, 2), 'newpass1')).status).toBe(200);
     // a used code within the last minute still holds the resend back
     expect((await sendCode(A, 2)).status).toBe(429);
     t.clock.advance(MINUTE);
@@ -309,45 +315,33 @@ describe('verification codes', () => {
   });
 
   it('honours only the newest code', async () => {
-    await sendCode(A, 2);
-    const first = await t.lastCode(A);
+    const first = await codeSentTo(A, 2);
     t.clock.advance(MINUTE);
-    await sendCode(A, 2);
-    const second = await t.lastCode(A);
+    const second = await codeSentTo(A, 2);
     if (first !== second) expect((await reset(A, first, 'newpass1')).body.message).toBe('验证码错误或已过期');
     expect((await reset(A, second, 'newpass1')).status).toBe(200);
   });
 
   it('expires after 10 minutes', async () => {
-    await sendCode(A, 2);
-    const code = await t.lastCode(A);
+    const code = await codeSentTo(A, 2);
     t.clock.advance(10 * MINUTE);
-    expect(await reset(A, code, 'newpass1')).toMatchObject({
-      status: 400,
-      body: { message: '验证码错误或已过期' },
-    });
+    expect(await reset(A, code, 'newpass1')).toMatchObject(CODE_REFUSED);
   });
 
   it('is still good just before 10 minutes', async () => {
-    await sendCode(A, 2);
-    const code = await t.lastCode(A);
+    const code = await codeSentTo(A, 2);
     t.clock.advance(10 * MINUTE - 1);
     expect((await reset(A, code, 'newpass1')).status).toBe(200);
   });
 
   it('is single-use', async () => {
-    await sendCode(A, 2);
-    const code = await t.lastCode(A);
+    const code = await codeSentTo(A, 2);
     expect((await reset(A, code, 'newpass1')).status).toBe(200);
-    expect(await reset(A, code, 'newpass2')).toMatchObject({
-      status: 400,
-      body: { message: '验证码错误或已过期' },
-    });
+    expect(await reset(A, code, 'newpass2')).toMatchObject(CODE_REFUSED);
   });
 
   it('is burnt after 5 wrong tries', async () => {
-    await sendCode(A, 2);
-    const code = await t.lastCode(A);
+    const code = await codeSentTo(A, 2);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) expect((await reset(A, wrong, 'newpass1')).status).toBe(400);
     // Four wrong tries leave the code good; the fifth burns it.
@@ -356,15 +350,11 @@ describe('verification codes', () => {
     };
     expect(survivor.used_at).toBeNull();
     expect((await reset(A, wrong, 'newpass1')).status).toBe(400);
-    expect(await reset(A, code, 'newpass1')).toMatchObject({
-      status: 400,
-      body: { message: '验证码错误或已过期' },
-    });
+    expect(await reset(A, code, 'newpass1')).toMatchObject(CODE_REFUSED);
   });
 
   it('is not used up by a refusal that comes before the code is checked', async () => {
-    await sendCode(NEW_PHONE, 3);
-    const code = await t.lastCode(NEW_PHONE);
+    const code = await codeSentTo(NEW_PHONE, 3);
     expect((await register(NEW_PHONE, code, 'short')).body.message).toBe('密码长度不能少于6位');
     // A refused short password did not use up the code.
     expect((await register(NEW_PHONE, code, 'longenough')).status).toBe(200);
@@ -374,8 +364,7 @@ describe('verification codes', () => {
 describe('password reset', () => {
   it('sets the new password and revokes the old tokens', async () => {
     const oldToken = await t.login(A);
-    await sendCode(A, 2);
-    const code = await t.lastCode(A);
+    const code = await codeSentTo(A, 2);
     expect(await reset(A, code, 'fresh-secret')).toMatchObject({
       status: 200,
       body: { data: null, message: '密码重置成功' },
@@ -387,8 +376,7 @@ describe('password reset', () => {
 
   it('lifts a login lock', async () => {
     for (let i = 0; i < 5; i++) await login(A, 'nope-nope');
-    await sendCode(A, 2);
-    expect((await reset(A, await t.lastCode(A), 'fresh-secret')).status).toBe(200);
+    expect((await reset(A, await codeSentTo(A, 2), 'fresh-secret')).status).toBe(200);
     expect((await login(A, 'fresh-secret')).status).toBe(200);
   });
 
@@ -397,8 +385,7 @@ describe('password reset', () => {
     { name: 'empty code', code: '', password: 'fresh-secret', message: '请输入验证码' },
     { name: 'wrong code', code: 'wrong', password: 'fresh-secret', message: '验证码错误或已过期' },
   ])('refuses: $name', async ({ code, password, message }) => {
-    await sendCode(A, 2);
-    const right = await t.lastCode(A);
+    const right = await codeSentTo(A, 2);
     const sent =
       code === 'right' ? right : code === 'wrong' ? (right === '999999' ? '888888' : '999999') : code;
     expect(await reset(A, sent, password)).toMatchObject({ status: 400, body: { data: null, message } });
@@ -408,8 +395,7 @@ describe('password reset', () => {
 
 describe('registration', () => {
   it('creates an unfiled store account and logs it in', async () => {
-    await sendCode(NEW_PHONE, 3);
-    const reply = await register(NEW_PHONE, await t.lastCode(NEW_PHONE), 'my-secret');
+    const reply = await register(NEW_PHONE, await codeSentTo(NEW_PHONE, 3), 'my-secret');
     expect(reply.status).toBe(200);
     expect(reply.body.message).toBe('注册成功');
     const data = reply.body.data as { token: string; user: Record<string, unknown> };
@@ -437,8 +423,7 @@ describe('registration', () => {
   });
 
   it('does not take a reset code', async () => {
-    await sendCode(A, 2);
-    const code = await t.lastCode(A);
+    const code = await codeSentTo(A, 2);
     // the store moves to another phone, so A is free to register
     t.sandbox.db.prepare("UPDATE merchants SET phone = '13999999990' WHERE phone = ?").run(A);
     expect((await register(A, code, 'my-secret')).body.message).toBe('验证码错误或已过期');
@@ -465,8 +450,7 @@ describe('new passwords', () => {
   ];
 
   it.each(cases)('registration refuses $name', async ({ password, message }) => {
-    await sendCode(NEW_PHONE, 3);
-    const code = await t.lastCode(NEW_PHONE);
+    const code = await codeSentTo(NEW_PHONE, 3);
     expect(await register(NEW_PHONE, code, password)).toMatchObject({
       status: 400,
       body: { data: null, message },
@@ -475,8 +459,10 @@ describe('new passwords', () => {
   });
 
   it.each(cases)('reset refuses $name', async ({ password, message }) => {
-    await sendCode(A, 2);
-    expect(await reset(A, await t.lastCode(A), password)).toMatchObject({ status: 400, body: { message } });
+    expect(await reset(A, await codeSentTo(A, 2), password)).toMatchObject({
+      status: 400,
+      body: { message },
+    });
     expect((await login(A, DEMO_PASSWORD)).status).toBe(200);
   });
 
@@ -508,16 +494,14 @@ describe('new passwords', () => {
   });
 
   it('refuses a 900 KB password before reading it', async () => {
-    await sendCode(NEW_PHONE, 3);
-    const reply = await register(NEW_PHONE, await t.lastCode(NEW_PHONE), 'p'.repeat(900 * 1024));
+    const reply = await register(NEW_PHONE, await codeSentTo(NEW_PHONE, 3), 'p'.repeat(900 * 1024));
     expect(reply).toMatchObject({ status: 413, body: { data: null, message: '请求内容过大' } });
   });
 
   it('keeps a password in NFC, so either spelling of the same characters logs in', async () => {
     const decomposed = 'cafe\u0301-mima';
     const composed = 'caf\u00e9-mima';
-    await sendCode(NEW_PHONE, 3);
-    expect((await register(NEW_PHONE, await t.lastCode(NEW_PHONE), decomposed)).status).toBe(200);
+    expect((await register(NEW_PHONE, await codeSentTo(NEW_PHONE, 3), decomposed)).status).toBe(200);
     expect((await login(NEW_PHONE, composed)).status).toBe(200);
     expect((await login(NEW_PHONE, decomposed)).status).toBe(200);
   });

@@ -407,13 +407,16 @@ describe('static client', () => {
     await rm(outside, { recursive: true, force: true });
   });
 
+  /** The path is answered 404 with the envelope, as an unknown route is. */
+  const notFound = async (path: string) => {
+    const response = await fetch(client.url + path);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ data: null, message: '接口不存在' });
+  };
+
   it.each(['/leak.txt', '/elsewhere/secret.txt'])(
     'serves nothing a link leads to outside the folder: %s',
-    async (path) => {
-      const response = await fetch(client.url + path);
-      expect(response.status).toBe(404);
-      expect(await response.json()).toEqual({ data: null, message: '接口不存在' });
-    },
+    notFound,
   );
 
   it('serves a link that stays inside the folder', async () => {
@@ -474,11 +477,7 @@ describe('static client', () => {
 
   it.each(['/missing.js', '/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/api/unknown'])(
     'answers 404 for %s',
-    async (path) => {
-      const response = await fetch(client.url + path);
-      expect(response.status).toBe(404);
-      expect(await response.json()).toEqual({ data: null, message: '接口不存在' });
-    },
+    notFound,
   );
 
   it('still guards the API and its public routes work', async () => {

@@ -310,27 +310,14 @@ describe('favourites', () => {
     const listed = await search({ business_scope: '收藏测试' });
     expect(listed.body.data.data[0]!.favorite).toBe(first.body.data.id);
 
-    const byB = await t.call(
-      'POST',
-      `/api/merchant/remove_favorite/${first.body.data.id}`,
-      undefined,
-      stores.tokens.B,
-    );
+    const unfavorite = (token: string) =>
+      t.call('POST', `/api/merchant/remove_favorite/${first.body.data.id}`, undefined, token);
+    const byB = await unfavorite(stores.tokens.B);
     expect([byB.status, byB.body.message]).toEqual([404, '收藏不存在']);
-    const removed = await t.call(
-      'POST',
-      `/api/merchant/remove_favorite/${first.body.data.id}`,
-      undefined,
-      stores.tokens.A,
-    );
+    const removed = await unfavorite(stores.tokens.A);
     expect(removed.status).toBe(200);
     expect((await search({ business_scope: '收藏测试' })).body.data.data[0]!.favorite).toBe(0);
-    const twice = await t.call(
-      'POST',
-      `/api/merchant/remove_favorite/${first.body.data.id}`,
-      undefined,
-      stores.tokens.A,
-    );
+    const twice = await unfavorite(stores.tokens.A);
     expect(twice.status).toBe(404);
   });
 

@@ -12,26 +12,22 @@ import {
   ok,
   page,
 } from '../testing/builders';
+import { openScreen, VOUCHER_PARAMS, type Fake } from '../testing/recordScreens';
 import { outcomeUnknown, UNKNOWN_OUTCOME_TEXT, UNKNOWN_OUTCOME_TITLE } from '../services/ask';
 import { RequestFailure } from '../services/http';
 import type { Member } from '../services/records';
-import { memberDetailCtrl } from './member/memberDetailCtrl';
-import { memberRemoveMoneyCtrl } from './member/memberRemoveMoneyCtrl';
-import { memberAddServiceDetailCtrl, VOUCHER_UNKNOWN_TEXT } from './member/memberAddServiceDetailCtrl';
+import { VOUCHER_UNKNOWN_TEXT } from './member/memberAddServiceDetailCtrl';
 import { homeRemoveMoneyCtrl } from './home/homeRemoveMoneyCtrl';
 import { FOLLOW_ON_UNKNOWN_TEXT, homeServiceFinishMoreCtrl } from './home/homeServiceFinishMoreCtrl';
 import { myWalletCtrl } from './my/myWalletCtrl';
 import { myWalletCashOutCtrl } from './my/myWalletCashOutCtrl';
 import { myWalletBalanceCtrl } from './my/myWalletBalanceCtrl';
 import { addCreditCtrl, REPEATED_TOP_UP_UNKNOWN_TEXT } from './my/addCreditCtrl';
-import { memberAddCtrl } from './member/memberAddCtrl';
-import { myServiceAddCtrl, SERVICE_UNKNOWN_TEXT } from './my/myServiceAddCtrl';
+import { SERVICE_UNKNOWN_TEXT } from './my/myServiceAddCtrl';
 import { APPLICATION_UNKNOWN_TEXT, REGISTER_UNKNOWN_TEXT, registerCtrl } from './account/registerCtrl';
 import { homeServiceInDetailCtrl } from './home/homeServiceInDetailCtrl';
 import { homeServiceOutDetailCtrl } from './home/homeServiceOutDetailCtrl';
 import { must } from '../testing/must';
-
-type Fake = ReturnType<typeof fakeContext>;
 
 /** The member's store balance as the detail's reply nests it. */
 const balanceOf = (member: Member | undefined) =>
@@ -84,46 +80,39 @@ interface Row {
   open(fake: Fake): Promise<{ tap: () => Promise<void>; kept: () => unknown; expected: unknown }>;
 }
 
+/**
+ * A top-up from a member's detail: the amount is prompted for; after the reload the figure shown is the
+ * server's, and the amount typed stays.
+ */
+function memberTopUp(
+  name: string,
+  money: string,
+  amount: number,
+  top: 'topUpBalance' | 'topUpCredit',
+  figure: [of: (member: Member | undefined) => unknown, reloaded: number],
+): Row {
+  return {
+    name,
+    money,
+    reload: 'GET member/show/7',
+    text: UNKNOWN_OUTCOME_TEXT,
+    params: { id: 7 },
+    state: 'mc.member_detail',
+    async open(fake) {
+      const ctrl = await openScreen.memberDetail(fake);
+      fake.answers.prompt = amount;
+      return {
+        tap: () => ctrl[top](),
+        kept: () => [ctrl.vm.amount, figure[0](ctrl.vm.member)],
+        expected: [amount, figure[1]],
+      };
+    },
+  };
+}
+
 const ROWS: Row[] = [
-  {
-    name: '"冲余额"',
-    money: 'POST account/charge_balance',
-    reload: 'GET member/show/7',
-    text: UNKNOWN_OUTCOME_TEXT,
-    params: { id: 7 },
-    state: 'mc.member_detail',
-    async open(fake) {
-      const ctrl = memberDetailCtrl(fake.ctx);
-      ctrl.beforeEnter();
-      await settle();
-      fake.answers.prompt = 12;
-      // the figures shown are the server's after the reload; the amount typed stays
-      return {
-        tap: () => ctrl.topUpBalance(),
-        kept: () => [ctrl.vm.amount, balanceOf(ctrl.vm.member)],
-        expected: [12, 902],
-      };
-    },
-  },
-  {
-    name: '"冲卡金"',
-    money: 'POST account/charge_credit',
-    reload: 'GET member/show/7',
-    text: UNKNOWN_OUTCOME_TEXT,
-    params: { id: 7 },
-    state: 'mc.member_detail',
-    async open(fake) {
-      const ctrl = memberDetailCtrl(fake.ctx);
-      ctrl.beforeEnter();
-      await settle();
-      fake.answers.prompt = 20;
-      return {
-        tap: () => ctrl.topUpCredit(),
-        kept: () => [ctrl.vm.amount, ctrl.vm.member?.user?.credit],
-        expected: [20, 80],
-      };
-    },
-  },
+  memberTopUp('"冲余额"', 'POST account/charge_balance', 12, 'topUpBalance', [balanceOf, 902]),
+  memberTopUp('"冲卡金"', 'POST account/charge_credit', 20, 'topUpCredit', [(m) => m?.user?.credit, 80]),
   {
     name: '"添加记录"',
     money: 'POST merchant/add_consume/7',
@@ -131,9 +120,7 @@ const ROWS: Row[] = [
     text: UNKNOWN_OUTCOME_TEXT,
     params: { item: makeMember({ id: 7 }) },
     async open(fake) {
-      const ctrl = memberRemoveMoneyCtrl(fake.ctx);
-      await ctrl.beforeEnter();
-      Object.assign(ctrl.vm, { service_name: '剪发', amount: '38' });
+      const ctrl = await openScreen.consumption(fake, { service_name: '剪发', amount: '38' });
       return {
         tap: () => ctrl.submit(),
         kept: () => [ctrl.vm.service_name, ctrl.vm.amount, balanceOf(ctrl.vm.member)],
@@ -182,12 +169,9 @@ const ROWS: Row[] = [
     money: 'POST service/add/31/7',
     reload: 'GET service/sent_list',
     text: VOUCHER_UNKNOWN_TEXT,
-    params: { member: makeMember({ id: 7 }), store: makeMerchant({ id: 12 }) },
+    params: VOUCHER_PARAMS,
     async open(fake) {
-      const ctrl = memberAddServiceDetailCtrl(fake.ctx);
-      ctrl.beforeEnter();
-      await settle();
-      ctrl.choose(0);
+      const ctrl = await openScreen.voucherSend(fake);
       return { tap: () => ctrl.send(), kept: () => ctrl.isChosen(0), expected: true };
     },
   },
@@ -260,8 +244,7 @@ const ROWS: Row[] = [
     reload: 'POST member/search',
     text: UNKNOWN_OUTCOME_TEXT,
     async open(fake) {
-      const ctrl = memberAddCtrl(fake.ctx);
-      Object.assign(ctrl.vm, { real_name: '李四', phone: '13900000001' });
+      const ctrl = openScreen.newMember(fake, { real_name: '李四', phone: '13900000001' });
       return {
         tap: () => ctrl.save(),
         kept: () => [ctrl.vm.real_name, ctrl.vm.phone, fake.navCalls],
@@ -274,9 +257,7 @@ const ROWS: Row[] = [
     money: 'POST service/create',
     text: SERVICE_UNKNOWN_TEXT,
     async open(fake) {
-      const ctrl = myServiceAddCtrl(fake.ctx);
-      await settle();
-      ctrl.vm.name = '洗剪吹';
+      const ctrl = await openScreen.newOffer(fake, '洗剪吹');
       return {
         tap: () => ctrl.submit(),
         kept: () => [ctrl.vm.name, fake.navCalls],
@@ -479,11 +460,7 @@ describe('a new record found by the reload after its answer was lost', () => {
       name: '"添加会员": the member with the phone typed opens for editing',
       money: 'POST member/store',
       found: { 'POST member/search': { members: page([makeMember({ id: 9, phone1: '13900000001' })]) } },
-      open: (fake: Fake) => {
-        const ctrl = memberAddCtrl(fake.ctx);
-        Object.assign(ctrl.vm, { real_name: '李四', phone: '13900000001' });
-        return () => ctrl.save();
-      },
+      open: (fake: Fake) => openScreen.newMember(fake, { real_name: '李四', phone: '13900000001' }).save,
       nav: ['go', 'mc.member_update', { item: expect.objectContaining({ id: 9 }) }],
     },
     {

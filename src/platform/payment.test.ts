@@ -3,6 +3,7 @@ import { createNativePayment, NO_NATIVE_ALIPAY } from './native/payment';
 import { createSandboxPayment, type CashierAnswer } from './sandbox/payment';
 import { paymentUnavailable, type PaymentSdks, type WeChatPayOrder } from './payment';
 import { createWxpay, NO_NATIVE_WXPAY } from '../plugins/wxpay';
+import { outcome } from '../testing/outcome';
 
 const ORDER: WeChatPayOrder = {
   appid: 'a',
@@ -13,14 +14,6 @@ const ORDER: WeChatPayOrder = {
   timestamp: '1',
   sign: 's',
 };
-
-async function outcome(promise: Promise<unknown>): Promise<['ok' | 'fail', unknown]> {
-  try {
-    return ['ok', await promise];
-  } catch (error) {
-    return ['fail', error];
-  }
-}
 
 describe('native payment', () => {
   it('calls "WeixinPay" / "payment" with the record as the one argument and settles from the first answer', async () => {

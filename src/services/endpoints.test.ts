@@ -1,18 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { createHttp } from './http';
+import { describe } from 'vitest';
 import { createUserService } from './userService';
 import { createCommon } from './common';
-import { fakeFetch, type SeenRequest } from '../testing/fakes';
+import { endpointTable } from '../testing/endpoints';
 
-const server = fakeFetch();
-const http = createHttp({ fetch: server.fetch, baseUrl: 'https://merchant.example/' });
+const { http, sends } = endpointTable({ replyMayBeRefused: true });
 const user = createUserService(http);
 const common = createCommon(http);
 
-type Case = { name: string; call: () => Promise<unknown>; method: string; url: string; body?: unknown };
-
 describe('account requests', () => {
-  it.each<Case>([
+  sends([
     {
       name: 'login',
       call: () => user.login('13800000001', 'pw'),
@@ -90,12 +86,5 @@ describe('account requests', () => {
       url: 'api/service/continue_consume',
       body: { code: 'S001', pay_type: 'alipay_app', amount: 5 },
     },
-  ])('$name', async ({ call, method, url, body }) => {
-    server.seen.length = 0;
-    // the request is what counts here: a reader may refuse the empty answer
-    await call().catch(() => undefined);
-    expect(server.seen).toHaveLength(1);
-    const [req] = server.seen as [SeenRequest];
-    expect([req.method, req.url, req.body]).toEqual([method, 'https://merchant.example/' + url, body]);
-  });
+  ]);
 });

@@ -1,19 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { createHttp } from './http';
+import { describe } from 'vitest';
 import { createHomeService } from './homeService';
-import { fakeFetch, type SeenRequest } from '../testing/fakes';
+import { endpointTable } from '../testing/endpoints';
 
-const BASE = 'https://merchant.example/';
-const server = fakeFetch();
-const home = createHomeService(createHttp({ fetch: server.fetch, baseUrl: BASE }));
-
-type Case = {
-  name: string;
-  call: () => Promise<unknown>;
-  method: 'GET' | 'POST';
-  url: string;
-  body?: unknown;
-};
+const { http, sends } = endpointTable({ replyMayBeRefused: true });
+const home = createHomeService(http);
 
 const search = {
   q: '',
@@ -36,7 +26,7 @@ const review = {
 };
 
 describe('alliance requests', () => {
-  it.each<Case>([
+  sends([
     {
       name: 'switch_credit',
       call: () => home.switch_credit(1),
@@ -145,12 +135,5 @@ describe('alliance requests', () => {
       method: 'GET',
       url: 'api/service/get_order/a%2Fb',
     },
-  ])('$name', async ({ call, method, url, body }) => {
-    server.seen.length = 0;
-    // the request is what counts here: a reader may refuse the empty answer
-    await call().catch(() => undefined);
-    expect(server.seen).toHaveLength(1);
-    const [req] = server.seen as [SeenRequest];
-    expect([req.method, req.url, req.body]).toEqual([method, BASE + url, body]);
-  });
+  ]);
 });

@@ -19,6 +19,15 @@ function controlled() {
   return { filter, list, pending, errors };
 }
 
+/** A controlled list whose first refresh has been answered with `count` rows. */
+async function firstPageOf(count: number) {
+  const held = controlled();
+  const first = held.list.refresh();
+  must(held.pending[0], 'page load #1').resolve(rows(count));
+  await first;
+  return held;
+}
+
 describe('paging rule', () => {
   it('a full page of 20 sets hasMore; an empty next page clears it; 19 rows clear it at once', async () => {
     const { filter, list, pending } = controlled();
@@ -40,20 +49,14 @@ describe('paging rule', () => {
   });
 
   it('a refresh empties the list before its reply arrives', async () => {
-    const { list, pending } = controlled();
-    const first = list.refresh();
-    must(pending[0], 'page load #1').resolve(rows(5));
-    await first;
+    const { list } = await firstPageOf(5);
     void list.refresh();
     expect(list.items).toEqual([]);
     expect(list.refreshing).toBe(true);
   });
 
   it('a failed load changes neither rows nor page nor hasMore and reports once', async () => {
-    const { filter, list, pending, errors } = controlled();
-    const first = list.refresh();
-    must(pending[0], 'page load #1').resolve(rows(20));
-    await first;
+    const { filter, list, pending, errors } = await firstPageOf(20);
     const more = list.loadMore();
     must(pending[1], 'page load #2').reject(new Error('offline'));
     await more;
@@ -68,10 +71,7 @@ describe('paging rule', () => {
   });
 
   it('load-more does not fire again while its load runs, and a reply older than a refresh is dropped', async () => {
-    const { list, pending } = controlled();
-    const first = list.refresh();
-    must(pending[0], 'page load #1').resolve(rows(20));
-    await first;
+    const { list, pending } = await firstPageOf(20);
     void list.loadMore();
     void list.loadMore();
     expect(pending).toHaveLength(2);
@@ -84,10 +84,7 @@ describe('paging rule', () => {
   });
 
   it('no load-more starts while a refresh is in flight, also after a failed one', async () => {
-    const { list, pending, filter } = controlled();
-    const first = list.refresh();
-    must(pending[0], 'page load #1').resolve(rows(20));
-    await first;
+    const { list, pending, filter } = await firstPageOf(20);
     const failed = list.loadMore();
     must(pending[1], 'page load #2').reject(new Error('offline'));
     await failed;
@@ -102,10 +99,7 @@ describe('paging rule', () => {
   });
 
   it('after a failed refresh no load-more starts until a refresh brings page 1', async () => {
-    const { list, pending, errors, filter } = controlled();
-    const first = list.refresh();
-    must(pending[0], 'page load #1').resolve(rows(20));
-    await first;
+    const { list, pending, errors, filter } = await firstPageOf(20);
     const failed = list.refresh();
     must(pending[1], 'page load #2').reject(new Error('offline'));
     await failed;

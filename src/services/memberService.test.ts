@@ -1,26 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { createHttp } from './http';
+import { describe } from 'vitest';
 import { createMemberService } from './memberService';
 import { createListFilter } from './listFilter';
-import { fakeFetch, type SeenRequest } from '../testing/fakes';
 import { makeMember } from '../testing/builders';
+import { endpointTable } from '../testing/endpoints';
 
-const BASE = 'https://merchant.example/';
-const server = fakeFetch();
-const members = createMemberService(createHttp({ fetch: server.fetch, baseUrl: BASE }));
-
-type Case = {
-  name: string;
-  call: () => Promise<unknown>;
-  method: 'GET' | 'POST';
-  url: string;
-  body?: unknown;
-};
+const { http, sends } = endpointTable({ replyMayBeRefused: true });
+const members = createMemberService(http);
 
 const member = makeMember({ id: 7, content: '您好' });
 
 describe('member requests', () => {
-  it.each<Case>([
+  sends([
     {
       name: 'add',
       call: () => members.add({ real_name: '王' }),
@@ -176,12 +166,5 @@ describe('member requests', () => {
       url: 'api/member/auto_complete',
       body: { name: '王', phone: '138' },
     },
-  ])('$name', async ({ call, method, url, body }) => {
-    server.seen.length = 0;
-    // only the request counts here: a reply the default answer leaves unreadable does not
-    await call().catch(() => undefined);
-    expect(server.seen).toHaveLength(1);
-    const [req] = server.seen as [SeenRequest];
-    expect([req.method, req.url, req.body]).toEqual([method, BASE + url, body]);
-  });
+  ]);
 });

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createHttp, type FetchLike } from './http';
 import { createMyService } from './myService';
-import { fakeFetch, type SeenRequest } from '../testing/fakes';
+import { BASE, endpointTable } from '../testing/endpoints';
 
-const BASE = 'https://merchant.example/';
-const server = fakeFetch();
-const my = createMyService(createHttp({ fetch: server.fetch, baseUrl: BASE }));
-
-type Case = {
-  name: string;
-  call: () => Promise<unknown>;
-  method: 'GET' | 'POST';
-  url: string;
-  body?: unknown;
-};
+const { http, sends } = endpointTable();
+const my = createMyService(http);
 
 const account = {
   id: 17,
@@ -25,7 +16,7 @@ const account = {
 };
 
 describe('merchant account requests', () => {
-  it.each<Case>([
+  sends([
     { name: 'myProfile', call: () => my.myProfile(), method: 'GET', url: 'api/merchant/profile' },
     {
       name: 'updateProfile: same path, POST',
@@ -156,13 +147,7 @@ describe('merchant account requests', () => {
       url: 'api/auth/password',
       body: { password: 'new' },
     },
-  ])('$name', async ({ call, method, url, body }) => {
-    server.seen.length = 0;
-    await call();
-    expect(server.seen).toHaveLength(1);
-    const [req] = server.seen as [SeenRequest];
-    expect([req.method, req.url, req.body]).toEqual([method, BASE + url, body]);
-  });
+  ]);
 
   it('sends the bare body as the JSON text "17" and no body at all without one', async () => {
     const raw: Array<BodyInit | null | undefined> = [];

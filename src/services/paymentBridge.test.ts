@@ -3,6 +3,7 @@ import { fakeContext, type PaymentAnswer } from '../testing/fakes';
 import { RequestFailure, NETWORK_FAILURE_TEXT } from './http';
 import { paymentFailureText, UNKNOWN_METHOD_TEXT, UNREADABLE_ORDER_TEXT } from './paymentBridge';
 import { must } from '../testing/must';
+import { outcome } from '../testing/outcome';
 
 const WECHAT_ORDER = {
   appid: 'wx1',
@@ -15,14 +16,6 @@ const WECHAT_ORDER = {
 };
 const alipayReply = { body: { data: { orderString: 'app_id=1&out_trade_no=K42' } } };
 const wechatReply = { body: { data: { orderString: { ...WECHAT_ORDER, extra: 'x', total: 12 } } } };
-
-async function outcome(promise: Promise<unknown>): Promise<['ok' | 'fail', unknown]> {
-  try {
-    return ['ok', await promise];
-  } catch (error) {
-    return ['fail', error];
-  }
-}
 
 describe('pay and continue_consume', () => {
   const alipayCases: Array<{ name: string; sdk: PaymentAnswer; expected: ['ok' | 'fail', unknown] }> = [

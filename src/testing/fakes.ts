@@ -52,6 +52,14 @@ export function fakeFetch(
   return { fetch, seen };
 }
 
+/** A fake server whose replies the test releases one by one: each request waits in `held`, in order. */
+export function heldReplies() {
+  const held: Array<{ req: SeenRequest; release(reply: FakeReply): void }> = [];
+  const replies = (req: SeenRequest) =>
+    new Promise<FakeReply>((resolve) => held.push({ req, release: resolve }));
+  return { held, replies };
+}
+
 /** A `msg` that records what was shown, in order. */
 export function recordingMsg() {
   const shown: Array<[kind: string, ...args: unknown[]]> = [];

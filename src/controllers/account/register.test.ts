@@ -40,6 +40,14 @@ async function secondStep(env: ReturnType<typeof fakeContext>) {
   return ctrl;
 }
 
+/** 浙江省 and then its first city chosen, each list's reply in. */
+async function chooseCity(ctrl: Awaited<ReturnType<typeof secondStep>>) {
+  ctrl.chooseProvince('浙江省');
+  await settle();
+  ctrl.chooseCity('浙江省一市');
+  await settle();
+}
+
 describe('registerCtrl first step', () => {
   it('loads the options and provinces when built, quietly', async () => {
     const { ctx, seen, shown } = fakeContext({ replies: server() });
@@ -114,10 +122,7 @@ describe('registerCtrl second step', () => {
   it('sends the whole form with two pictures joined by ",", the push id, then lands on login', async () => {
     const env = fakeContext({ replies: server(), storage: { jpush: 'rid-1' } });
     const ctrl = await secondStep(env);
-    ctrl.chooseProvince('浙江省');
-    await settle();
-    ctrl.chooseCity('浙江省一市');
-    await settle();
+    await chooseCity(ctrl);
     ctrl.chooseDistrict('某区');
     Object.assign(ctrl.state.vm, { name: '新店', business_scope: '美发', decoration_level: '中档' });
     ctrl.addfile();
@@ -195,10 +200,7 @@ describe('registerCtrl second step', () => {
   it('a new province reloads the cities but keeps city and county chosen until chosen again', async () => {
     const env = fakeContext({ replies: server() });
     const ctrl = await secondStep(env);
-    ctrl.chooseProvince('浙江省');
-    await settle();
-    ctrl.chooseCity('浙江省一市');
-    await settle();
+    await chooseCity(ctrl);
     ctrl.chooseProvince('江苏省');
     await settle();
     expect([ctrl.state.cities, ctrl.state.vm.city, ctrl.state.counties]).toEqual([

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle, type FakeReply } from '../../testing/fakes';
+import { fakeContext, heldReplies, settle, type FakeReply } from '../../testing/fakes';
 import { fail, makeNotice, ok } from '../../testing/builders';
 import { DEFAULT_BANNER, homeCtrl, SHORTCUTS } from './homeCtrl';
 import { homePushCtrl } from './homePushCtrl';
 import { must } from '../../testing/must';
+import { HOME_SHORTCUT_LABELS } from '../../testing/labels';
 
 const PAGE = {
   banners: [{ value: '/sandbox-assets/banners/banner-1.jpg' }, { value: '/b2.jpg' }],
@@ -111,17 +112,15 @@ describe('homeCtrl', () => {
   });
 
   it('of two entries close together, the newer reply stays even when it arrives first', async () => {
-    const answers: Array<(reply: FakeReply) => void> = [];
-    const { ctx } = fakeContext({
-      replies: () => new Promise<FakeReply>((resolve) => answers.push(resolve)),
-    });
+    const server = heldReplies();
+    const { ctx } = fakeContext({ replies: server.replies });
     const ctrl = homeCtrl(ctx);
     ctrl.beforeEnter();
     ctrl.beforeEnter();
     await settle();
-    must(answers[1], 'held answer #2')({ body: ok({ title: '新' }) });
+    must(server.held[1], 'held request #2').release({ body: ok({ title: '新' }) });
     await settle();
-    must(answers[0], 'held answer #1')({ body: ok({ title: '旧' }) });
+    must(server.held[0], 'held request #1').release({ body: ok({ title: '旧' }) });
     await settle();
     expect(ctrl.title.value).toBe('新');
   });
@@ -131,14 +130,7 @@ describe('homeCtrl', () => {
     const ctrl = homeCtrl(ctx);
     await ctrl.openNotices();
     for (const shortcut of ctrl.shortcuts) await ctrl.open(shortcut);
-    expect(SHORTCUTS.map((s) => s.label)).toEqual([
-      '联合管理',
-      '发出',
-      '收到',
-      '卡金管理',
-      '附近联合',
-      '收款',
-    ]);
+    expect(SHORTCUTS.map((s) => s.label)).toEqual(HOME_SHORTCUT_LABELS);
     expect(navCalls).toEqual(
       [
         'mc.push',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle, type FakeReply, type SeenRequest } from '../../testing/fakes';
+import { fakeContext, heldReplies, settle } from '../../testing/fakes';
 import { fail, makeMember, ok, rows } from '../../testing/builders';
 import { memberCtrl } from './memberCtrl';
 import { must } from '../../testing/must';
@@ -12,14 +12,6 @@ function listReply(n: number, from = 0, counts: Record<string, unknown> = { tota
       ...counts,
     }),
   };
-}
-
-/** A fake server whose replies the test releases one by one. */
-function heldReplies() {
-  const held: Array<{ req: SeenRequest; release(reply: FakeReply): void }> = [];
-  const replies = (req: SeenRequest) =>
-    new Promise<FakeReply>((resolve) => held.push({ req, release: resolve }));
-  return { held, replies };
 }
 
 describe('memberCtrl paging', () => {

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeContext, settle, type FakeReply, type SeenRequest, type TestContext } from '../../testing/fakes';
+import {
+  fakeContext,
+  heldReplies,
+  settle,
+  type FakeReply,
+  type SeenRequest,
+  type TestContext,
+} from '../../testing/fakes';
 import { fail, makeActivity, makeClerk, ok, page, rows } from '../../testing/builders';
 import { myActivityCtrl } from './myActivityCtrl';
 import { myClerkCtrl } from './myClerkCtrl';
@@ -177,17 +184,12 @@ describe('the activity message', () => {
   });
 
   it('of a load-more overtaken by a refresh is not taken', async () => {
-    const answers: Array<(reply: FakeReply) => void> = [];
-    const { ctx } = fakeContext({
-      replies: () => new Promise<FakeReply>((resolve) => answers.push(resolve)),
-    });
+    const server = heldReplies();
+    const { ctx } = fakeContext({ replies: server.replies });
     const ctrl = myActivityCtrl(ctx);
     ctrl.beforeEnter();
     await settle();
-    must(
-      answers[0],
-      'held answer #1',
-    )({
+    must(server.held[0], 'held request #1').release({
       body: ok(
         page(
           rows(20, (i) => makeActivity({ id: i })),
@@ -200,9 +202,13 @@ describe('the activity message', () => {
     await settle();
     void ctrl.refresh();
     await settle();
-    must(answers[2], 'held answer #3')({ body: ok(page([makeActivity()], { activity_message: '新' })) });
+    must(server.held[2], 'held request #3').release({
+      body: ok(page([makeActivity()], { activity_message: '新' })),
+    });
     await settle();
-    must(answers[1], 'held answer #2')({ body: ok(page([makeActivity()], { activity_message: '旧' })) });
+    must(server.held[1], 'held request #2').release({
+      body: ok(page([makeActivity()], { activity_message: '旧' })),
+    });
     await settle();
     expect([ctrl.state.message, ctrl.list.items.length]).toEqual(['新', 1]);
   });

@@ -7,7 +7,8 @@ import { must } from '../../testing/must';
 
 const ok = (data: unknown) => ({ body: envelope(data) });
 
-const PROFILE = makeMerchant({
+/** The fields the settings screen sends back with a changed switch, as this store's profile holds them. */
+const FIELDS = {
   type: 2,
   name: '一号店',
   manager: '王',
@@ -16,41 +17,33 @@ const PROFILE = makeMerchant({
   address: '路 1 号',
   service_on: 1,
   credit_on: 0,
-  birthday_sales_on: undefined,
-});
+};
+const PROFILE = makeMerchant({ ...FIELDS, birthday_sales_on: undefined });
+
+/** The settings screen entered, with the server answering `replies` in turn (the profile first). */
+async function entered(replies: NonNullable<Parameters<typeof fakeContext>[0]>['replies']) {
+  const fake = fakeContext({ replies });
+  const ctrl = mySettingCtrl(fake.ctx);
+  ctrl.beforeEnter();
+  await settle();
+  return { ...fake, ctrl };
+}
 
 describe('mySettingCtrl', () => {
   it('opens with each switch on exactly when its flag is 1 or "1"; loading saves nothing', async () => {
-    const { ctx, seen, shown } = fakeContext({
-      replies: [ok({ ...PROFILE, credit_on: '1', birthday_sales_on: 2 })],
-    });
-    const ctrl = mySettingCtrl(ctx);
-    ctrl.beforeEnter();
-    await settle();
+    const { ctrl, seen, shown } = await entered([ok({ ...PROFILE, credit_on: '1', birthday_sales_on: 2 })]);
     expect(ctrl.state.switches).toEqual({ service_on: true, credit_on: true, birthday_sales_on: false });
     expect([seen.length, shown]).toEqual([1, [['loading', '加载中...'], ['hide']]]);
     expect(ctrl.info.appversion).toBe(APP_VERSION);
   });
 
   it('a change sends the nine fields as loaded with the new flag, then stores what it sent', async () => {
-    const { ctx, seen, shown, stored } = fakeContext({
-      replies: [ok({ ...PROFILE, birthday_sales_on: 0, description: '<p>x</p>' }), ok(null)],
-    });
-    const ctrl = mySettingCtrl(ctx);
-    ctrl.beforeEnter();
-    await settle();
+    const { ctrl, seen, shown, stored } = await entered([
+      ok({ ...PROFILE, birthday_sales_on: 0, description: '<p>x</p>' }),
+      ok(null),
+    ]);
     await ctrl.change('credit_on', true);
-    const body = {
-      type: 2,
-      name: '一号店',
-      manager: '王',
-      phone1: '138',
-      phone2: '020',
-      address: '路 1 号',
-      service_on: 1,
-      credit_on: 1,
-      birthday_sales_on: 0,
-    };
+    const body = { ...FIELDS, credit_on: 1, birthday_sales_on: 0 };
     const saveRequest = must(seen[1], 'request #2');
     expect([saveRequest.method, saveRequest.url, saveRequest.body]).toEqual([
       'POST',
@@ -71,12 +64,7 @@ describe('mySettingCtrl', () => {
   });
 
   it('after a failure the switch stays moved and the next change sends that flag again', async () => {
-    const { ctx, seen, shown } = fakeContext({
-      replies: [ok(PROFILE), fail(500, '保存失败'), ok(null)],
-    });
-    const ctrl = mySettingCtrl(ctx);
-    ctrl.beforeEnter();
-    await settle();
+    const { ctrl, seen, shown } = await entered([ok(PROFILE), fail(500, '保存失败'), ok(null)]);
     await ctrl.change('service_on', false);
     expect([ctrl.state.switches.service_on, shown.at(-1)]).toEqual([false, ['error', '保存失败']]);
     await ctrl.change('birthday_sales_on', true);
@@ -88,12 +76,7 @@ describe('mySettingCtrl', () => {
   });
 
   it('"保存" stores the SMS template with the profile, and the next visit shows it', async () => {
-    const { ctx, seen, shown } = fakeContext({
-      replies: [ok({ ...PROFILE, birthday_sms: '生日快乐' }), ok(null)],
-    });
-    const ctrl = mySettingCtrl(ctx);
-    ctrl.beforeEnter();
-    await settle();
+    const { ctrl, seen, shown } = await entered([ok({ ...PROFILE, birthday_sms: '生日快乐' }), ok(null)]);
     expect(ctrl.state.detail).toBe('生日快乐');
     ctrl.state.detail = '{name}，生日快乐！到店享 8 折';
     await ctrl.saveTemplate();
@@ -105,18 +88,13 @@ describe('mySettingCtrl', () => {
   });
 
   it('each visit loads the profile again: a refused change and an edit made elsewhere do not stay', async () => {
-    const { ctx, seen } = fakeContext({
-      replies: [
-        ok(PROFILE),
-        fail(500, '保存失败'),
-        // the store was renamed on the account screen in between
-        ok({ ...PROFILE, name: '二号店' }),
-        ok(null),
-      ],
-    });
-    const ctrl = mySettingCtrl(ctx);
-    ctrl.beforeEnter();
-    await settle();
+    const { ctrl, seen } = await entered([
+      ok(PROFILE),
+      fail(500, '保存失败'),
+      // the store was renamed on the account screen in between
+      ok({ ...PROFILE, name: '二号店' }),
+      ok(null),
+    ]);
     await ctrl.change('service_on', false);
     ctrl.state.detail = '还没保存的模版';
     ctrl.beforeEnter();
@@ -128,10 +106,7 @@ describe('mySettingCtrl', () => {
   });
 
   it("a visit whose load fails keeps the last visit's record, so the switches still work", async () => {
-    const { ctx, seen } = fakeContext({ replies: [ok(PROFILE), fail(500, '服务器错误'), ok(null)] });
-    const ctrl = mySettingCtrl(ctx);
-    ctrl.beforeEnter();
-    await settle();
+    const { ctrl, seen } = await entered([ok(PROFILE), fail(500, '服务器错误'), ok(null)]);
     ctrl.beforeEnter();
     await settle();
     await ctrl.change('credit_on', true);

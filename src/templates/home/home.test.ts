@@ -5,6 +5,7 @@ import HomeView from './home.vue';
 import { homeCtrl } from '../../controllers/home/homeCtrl';
 import { fakeContext, type FakeReply } from '../../testing/fakes';
 import { ok } from '../../testing/builders';
+import { HOME_SHORTCUT_LABELS } from '../../testing/labels';
 
 /** The dashboard as drawn, under a navigation bar that takes its envelope button. */
 function drawn(replies: FakeReply[]) {
@@ -58,14 +59,7 @@ describe('the dashboard as drawn', () => {
     expect(pictures()).toEqual(['images/default-banner.png']);
     expect(wrapper.find('.k-home__news').text()).toBe('最新活动');
     expect(badge()).toBeNull();
-    expect(wrapper.findAll('.k-home__shortcut').map((s) => s.text())).toEqual([
-      '联合管理',
-      '发出',
-      '收到',
-      '卡金管理',
-      '附近联合',
-      '收款',
-    ]);
+    expect(wrapper.findAll('.k-home__shortcut').map((s) => s.text())).toEqual(HOME_SHORTCUT_LABELS);
     await enter();
     expect(wrapper.find('.k-home__news').text()).toBe('最新活动充100送20');
     expect(badge()).toBe('12');

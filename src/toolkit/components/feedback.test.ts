@@ -18,19 +18,30 @@ function buttons(): string[] {
   );
 }
 
+/** The popups drawn into the page. */
+function drawnPopups() {
+  const popups = createPopups();
+  wrapper = mount(KPopups, { props: { popups }, attachTo: document.body });
+  return popups;
+}
+
+/** A delete confirmation: "取消" answers false, "确定" true. */
+const confirmation = (texts: {
+  title: string;
+  text?: string;
+}): Parameters<ReturnType<typeof createPopups>['open']>[0] => ({
+  kind: 'dialog',
+  ...texts,
+  buttons: [
+    { label: '取消', value: false },
+    { label: '确定', value: true },
+  ],
+  dismissValue: false,
+});
+
 describe('popups as drawn', () => {
   it('a confirmation with a title only shows no body; its buttons yield the answers', async () => {
-    const popups = createPopups();
-    wrapper = mount(KPopups, { props: { popups }, attachTo: document.body });
-    const answer = popups.open({
-      kind: 'dialog',
-      title: '确定删除？',
-      buttons: [
-        { label: '取消', value: false },
-        { label: '确定', value: true },
-      ],
-      dismissValue: false,
-    });
+    const answer = drawnPopups().open(confirmation({ title: '确定删除？' }));
     await flushPromises();
     expect(document.body.querySelector('.van-dialog__header')?.textContent).toBe('确定删除？');
     expect(document.body.querySelector('.van-dialog__message')).toBeNull();
@@ -40,27 +51,14 @@ describe('popups as drawn', () => {
   });
 
   it('a confirmation with a title and a text shows both', async () => {
-    const popups = createPopups();
-    wrapper = mount(KPopups, { props: { popups }, attachTo: document.body });
-    void popups.open({
-      kind: 'dialog',
-      title: '删除提示',
-      text: '确定删除？',
-      buttons: [
-        { label: '取消', value: false },
-        { label: '确定', value: true },
-      ],
-      dismissValue: false,
-    });
+    void drawnPopups().open(confirmation({ title: '删除提示', text: '确定删除？' }));
     await flushPromises();
     expect(document.body.querySelector('.van-dialog__header')?.textContent).toBe('删除提示');
     expect(document.body.querySelector('.van-dialog__message')?.textContent).toBe('确定删除？');
   });
 
   it('the prompt yields what was typed into its field; the server text shows as text, never as markup', async () => {
-    const popups = createPopups();
-    wrapper = mount(KPopups, { props: { popups }, attachTo: document.body });
-    const answer = popups.open({
+    const answer = drawnPopups().open({
       kind: 'prompt',
       title: '<b>金额</b>',
       buttons: [
