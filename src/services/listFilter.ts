@@ -26,8 +26,11 @@ export function mergePage<T>(filter: ListFilter, shown: readonly T[], rows: read
 
 export interface PagedListOptions<T> {
   filter: ListFilter;
-  /** Requests the page `filter.page` and yields its rows. */
-  load(filter: ListFilter): Promise<readonly T[]>;
+  /**
+   * Requests the page `filter.page` and yields its rows. `current` tells, once the reply is in, whether
+   * the list still takes it: false after a later refresh started.
+   */
+  load(filter: ListFilter, current: () => boolean): Promise<readonly T[]>;
   /** Reports a failed load the way the screen says; the list, page and hasMore stay as they were. */
   onError?(error: unknown): void;
 }
@@ -83,7 +86,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
 
   async function run(kind: 'refresh' | 'more', started: number): Promise<void> {
     try {
-      const rows = await options.load(filter);
+      const rows = await options.load(filter, () => started === generation);
       if (started !== generation) return;
       list.items = mergePage(filter, list.items as T[], Array.isArray(rows) ? rows : []) as typeof list.items;
     } catch (error) {
