@@ -4,19 +4,11 @@ import { toRaw } from 'vue';
 export const BIRTH_DATE_ALERT = '出生日期选择错误!';
 
 const DATE_TEXT = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:$|[\sT])/;
-/** A date written "yyyy-MM-dd" only, as a form's date field holds it. */
-export const DASHED_DATE = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[\sT])/;
 
-/**
- * Year, month (1 to 12) and day as written in a "yyyy-MM-dd" or "yyyy/MM/dd" text (a date-time reads as
- * its date); `format` may narrow what is read.
- */
-export function readDate(
-  text: unknown,
-  format: RegExp = DATE_TEXT,
-): { year: number; month: number; day: number } | undefined {
+/** Year, month (1 to 12) and day as written in a "yyyy-MM-dd" text (a date-time reads as its date). */
+export function readDate(text: unknown): { year: number; month: number; day: number } | undefined {
   if (typeof text !== 'string') return undefined;
-  const found = format.exec(text);
+  const found = DATE_TEXT.exec(text);
   if (!found) return undefined;
   const [year, month, day] = [Number(found[1]), Number(found[2]), Number(found[3])];
   // "2020-02-31" does not read as a date

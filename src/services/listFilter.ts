@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Msg } from './msg';
 
 /** The paging state one list screen owns. */
 export interface ListFilter {
@@ -106,3 +107,18 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>;
+
+/**
+ * A row the merchant deletes after a confirmation ("确定删除？"): true once the server has deleted, false when the
+ * merchant declines or the server refuses. A refusal was said by the failure hook already; the screen
+ * shows nothing of its own and keeps its rows.
+ */
+export async function deleteConfirmed(msg: Msg, send: () => Promise<unknown>): Promise<boolean> {
+  if (!(await msg.confirm('删除提示', '确定删除？'))) return false;
+  try {
+    await send();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { createListFilter, createPagedList } from '../../services/listFilter';
+import { createListFilter, createPagedList, deleteConfirmed } from '../../services/listFilter';
 import type { ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { shownText } from '../../services/decode';
-import { deleteConfirmed } from '../deleteConfirmed';
 
 /** The counters of the sent list, in the order of `f`. */
 export const SENT_COUNTERS = ['待使用:', '回访:', '完成:', '过期:'] as const;

@@ -4,7 +4,7 @@ import type { ConsumptionRecord, Member } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { account } from './memberView';
-import { deleteConfirmed } from '../deleteConfirmed';
+import { deleteConfirmed } from '../../services/listFilter';
 
 /** The server answers 1303 when the merchant's own balance does not cover a store-balance top-up. */
 export const MERCHANT_BALANCE_SHORT = 1303;

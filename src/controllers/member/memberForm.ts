@@ -3,7 +3,6 @@
  * auto-completion and when it is saved. The form model is also the request body, so every field the
  * server sent stays in it.
  */
-import { DASHED_DATE, readDate } from '../../filters/age';
 
 /** A member form: the fields the merchant edits beside whatever else the record carries. */
 export interface MemberForm {
@@ -30,12 +29,18 @@ export function emptyAddForm(): MemberForm {
   return { gender: '1', ability: '0' };
 }
 
+const DAY = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:$|[\sT])/;
+
 /** The day of a "yyyy-MM-dd" text (a date-time reads as its date) at local midnight; undefined otherwise. */
 export function dayFromText(value: unknown): Date | undefined {
-  const found = readDate(value, DASHED_DATE);
+  if (typeof value !== 'string') return undefined;
+  const found = DAY.exec(value);
   if (!found) return undefined;
-  const date = new Date(found.year, found.month - 1, found.day);
-  date.setFullYear(found.year);
+  const [year, month, day] = [Number(found[1]), Number(found[2]), Number(found[3])];
+  const date = new Date(year, month - 1, day);
+  // "1990-02-31" is no day
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  date.setFullYear(year);
   return date;
 }
 

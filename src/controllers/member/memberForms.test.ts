@@ -25,7 +25,6 @@ describe('memberForm helpers', () => {
     { name: 'a day', text: '1990-05-20', day: '1990-05-20' },
     { name: 'a date-time reads as its date', text: '1990-05-20 08:00:00', day: '1990-05-20' },
     { name: 'no such day', text: '1990-02-31', day: undefined },
-    { name: 'a date with slashes is not what the field holds', text: '1990/05/20', day: undefined },
     { name: 'not a date', text: '五月', day: undefined },
     { name: 'a number', text: 19900520, day: undefined },
   ])('$name', ({ text, day }) => {

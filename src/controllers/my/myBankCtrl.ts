@@ -1,7 +1,6 @@
-import { createListFilter, createPagedList } from '../../services/listFilter';
+import { createListFilter, createPagedList, deleteConfirmed } from '../../services/listFilter';
 import type { PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { deleteConfirmed } from '../deleteConfirmed';
 
 /** An account with a non-empty `qrcode` is a payment QR code; every other one a card or Alipay account. */
 export function isQrAccount(account: Partial<PayoutAccount> | undefined): boolean {

@@ -1,8 +1,7 @@
 import type { UrlValue } from '../../services/http';
-import { createListFilter, createPagedList } from '../../services/listFilter';
+import { createListFilter, createPagedList, deleteConfirmed } from '../../services/listFilter';
 import type { AnyScreenContext } from '../context';
 import { page } from '../../services/decode';
-import { deleteConfirmed } from '../deleteConfirmed';
 
 export interface OwnListOptions<T> {
   ctx: AnyScreenContext;

@@ -1,7 +1,6 @@
-import { createListFilter, createPagedList } from '../../services/listFilter';
+import { createListFilter, createPagedList, deleteConfirmed } from '../../services/listFilter';
 import type { ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { deleteConfirmed } from '../deleteConfirmed';
 
 /**
  * The merchant's own service offers with their review state. The same screen serves the home tab's
