@@ -5,7 +5,6 @@ import { decoded, isRecord, listOrUnreadable, page, recordOf, rows } from './dec
 import type {
   FollowOnOrder,
   FollowOnPaymentRequest,
-  HomePage,
   Merchant,
   MerchantComment,
   MerchantSearchQuery,
@@ -70,7 +69,8 @@ export function createHomeService(http: HttpClient) {
       ),
     /** All notices at once, as a bare list. */
     msg_list: () => decoded(get('api/msg/list'), rows<Notice>),
-    home_page: () => http.request<HomePage>(HOME_PAGE),
+    /** The dashboard's payload; the home tab reads it with `dashboardOf`, which comes with the tab, not with the start. */
+    home_page: () => http.request(HOME_PAGE),
     // a GET, although it takes a received voucher back
     reback_service: (id: UrlValue) => get(path`api/service/reback/${id}`),
     continue_consume: (data: FollowOnPaymentRequest) =>
