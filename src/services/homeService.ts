@@ -58,13 +58,19 @@ export function createHomeService(http: HttpClient) {
     search_merchant: (data: MerchantSearchQuery) =>
       decoded(post('api/merchant/search', data, [['page', data.page]]), page<Merchant>),
     /**
-     * A merchant's public profile with its ratings as records only; a payload that is no record reads as none
+     * A merchant's public profile with its ratings as records only and its pictures as those with an address; a payload that is no record reads as none
      * (an empty profile).
      */
     merchant_info: (id: UrlValue) =>
       decoded(get(path`api/merchant/show/${id}`), (data) =>
         isRecord(data)
-          ? ({ ...data, comments: rows<MerchantComment>(data.comments) } as unknown as Merchant)
+          ? ({
+              ...data,
+              comments: rows<MerchantComment>(data.comments),
+              images: rows<{ md5: unknown }>(data.images).filter(
+                (picture) => typeof picture.md5 === 'string' && picture.md5 !== '',
+              ),
+            } as unknown as Merchant)
           : null,
       ),
     /** All notices at once, as a bare list. */

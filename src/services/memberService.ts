@@ -4,6 +4,7 @@ import type { ListFilter } from './listFilter';
 import type {
   AddServiceResult,
   ConsumptionForm,
+  ConsumptionRecord,
   FavoriteResult,
   Member,
   MemberAddResult,
@@ -14,7 +15,7 @@ import type {
   Region,
   ServiceOffer,
 } from './records';
-import { decoded, isRecord, page, recordOf } from './decode';
+import { decoded, isRecord, page, recordOf, rows } from './decode';
 
 /** A count beside a list, as the server sent it; anything else counts as absent. */
 function count(value: unknown): number | string | undefined {
@@ -34,7 +35,13 @@ export function createMemberService(http: HttpClient) {
     /** The member record; a payload that is no record cannot be shown. */
     info: (id: UrlValue) =>
       decoded(get(path`api/member/show/${id}`), (data) =>
-        isRecord(data) ? (data as unknown as Member) : undefined,
+        // the consumption records as records only; a record without the list stays as it came, since it
+        // travels back whole with a message
+        isRecord(data)
+          ? (('items' in data
+              ? { ...data, items: rows<ConsumptionRecord>(data.items) }
+              : data) as unknown as Member)
+          : undefined,
       ),
     /** The member found by phone; a payload that is no record reads as a member without fields. */
     show_by_phone: (vm: MemberPhoneQuery) =>

@@ -134,12 +134,7 @@ export function memberDetailCtrl(ctx: ScreenContext<'mc.home_member_detail' | 'm
     canSendService,
     canMessage,
     /** The consumption records, whatever the reply held. */
-    records: (): ConsumptionRecord[] => {
-      const items = vm.member?.items as unknown;
-      return Array.isArray(items)
-        ? items.filter((r): r is ConsumptionRecord => typeof r === 'object' && r !== null)
-        : [];
-    },
+    records: (): ConsumptionRecord[] => vm.member?.items ?? [],
     beforeEnter(): void {
       void load();
     },
