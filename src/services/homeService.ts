@@ -1,10 +1,10 @@
 import { path, type HttpClient, type UrlValue } from './http';
+import { endpoints, fieldsQuery } from './endpoint';
 import { HOME_PAGE } from './homePage';
 import { decoded, isRecord, listOrUnreadable, page, recordOf, rows } from './decode';
 import type {
   FollowOnOrder,
   FollowOnPaymentRequest,
-  HomePage,
   Merchant,
   MerchantComment,
   MerchantSearchQuery,
@@ -34,22 +34,13 @@ export interface ReceivedListFilter {
 
 /** Requests of the home tab and the alliance: dashboard, notices, merchant search, vouchers, follow-on payments. */
 export function createHomeService(http: HttpClient) {
+  const { get, post } = endpoints(http);
   return {
-    switch_credit: (num: number) =>
-      http.request({ method: 'POST', path: 'api/merchant/switch_credit', body: { value: num } }),
+    switch_credit: (num: number) => post('api/merchant/switch_credit', { value: num }),
     /** All four parameters always travel, an empty search text as `q=`. */
     sent_list: (filter: SentListFilter) =>
       decoded(
-        http.request({
-          method: 'GET',
-          path: 'api/service/sent_list',
-          query: [
-            ['q', filter.q],
-            ['status', filter.status],
-            ['page', filter.page],
-            ['f', filter.f],
-          ],
-        }),
+        get('api/service/sent_list', fieldsQuery(filter, ['q', 'status', 'page', 'f'])),
         (data): SentVoucherPage => {
           const counts = recordOf(data).data_status;
           // a reply without the four counts leaves the counters empty
@@ -58,67 +49,47 @@ export function createHomeService(http: HttpClient) {
       ),
     received_list: (filter: ReceivedListFilter) =>
       decoded(
-        http.request({
-          method: 'GET',
-          path: 'api/service/received_list',
-          query: [
-            ['q', filter.q],
-            ['status', filter.status],
-            ['page', filter.page],
-          ],
-        }),
+        get('api/service/received_list', fieldsQuery(filter, ['q', 'status', 'page'])),
         page<ServiceVoucher>,
       ),
-    comment: (data: VoucherReview) =>
-      http.request({ method: 'POST', path: 'api/service/comment', body: data }),
-    updatestatus: (data: VoucherStatusUpdate) =>
-      http.request({ method: 'POST', path: 'api/service/status', body: data }),
+    comment: (data: VoucherReview) => post('api/service/comment', data),
+    updatestatus: (data: VoucherStatusUpdate) => post('api/service/status', data),
     /** The page number travels twice: in the query and in the body. */
     search_merchant: (data: MerchantSearchQuery) =>
-      decoded(
-        http.request({
-          method: 'POST',
-          path: 'api/merchant/search',
-          query: [['page', data.page]],
-          body: data,
-        }),
-        page<Merchant>,
-      ),
+      decoded(post('api/merchant/search', data, [['page', data.page]]), page<Merchant>),
     /**
-     * A merchant's public profile with its ratings as records only; a payload that is no record reads as none
+     * A merchant's public profile with its ratings as records only and its pictures as those with an address; a payload that is no record reads as none
      * (an empty profile).
      */
     merchant_info: (id: UrlValue) =>
-      decoded(http.request({ method: 'GET', path: path`api/merchant/show/${id}` }), (data) =>
+      decoded(get(path`api/merchant/show/${id}`), (data) =>
         isRecord(data)
-          ? ({ ...data, comments: rows<MerchantComment>(data.comments) } as unknown as Merchant)
+          ? ({
+              ...data,
+              comments: rows<MerchantComment>(data.comments),
+              images: rows<{ md5: unknown }>(data.images).filter(
+                (picture) => typeof picture.md5 === 'string' && picture.md5 !== '',
+              ),
+            } as unknown as Merchant)
           : null,
       ),
     /** All notices at once, as a bare list. */
-    msg_list: () => decoded(http.request({ method: 'GET', path: 'api/msg/list' }), rows<Notice>),
-    home_page: () => http.request<HomePage>(HOME_PAGE),
+    msg_list: () => decoded(get('api/msg/list'), rows<Notice>),
+    /** The dashboard's payload; the home tab reads it with `dashboardOf`, which comes with the tab, not with the start. */
+    home_page: () => http.request(HOME_PAGE),
     // a GET, although it takes a received voucher back
-    reback_service: (id: UrlValue) => http.request({ method: 'GET', path: path`api/service/reback/${id}` }),
+    reback_service: (id: UrlValue) => get(path`api/service/reback/${id}`),
     continue_consume: (data: FollowOnPaymentRequest) =>
-      http.request<PaymentOrder>({ method: 'POST', path: 'api/service/continue_consume', body: data }),
+      post<PaymentOrder>('api/service/continue_consume', data),
     /** One offer; a payload that is no record reads as an offer without terms. */
     service_show: (id: UrlValue) =>
-      decoded(
-        http.request({ method: 'GET', path: path`api/service/show/${id}` }),
-        (data) => recordOf(data) as unknown as ServiceOffer,
-      ),
+      decoded(get(path`api/service/show/${id}`), (data) => recordOf(data) as unknown as ServiceOffer),
     /** Cancels a sent voucher. */
-    delete_service: (id: UrlValue) =>
-      http.request({ method: 'POST', path: path`api/service/delete_service/${id}` }),
-    remove_money: (data: unknown) =>
-      http.request({ method: 'POST', path: 'api/home/remove_money', body: data }),
-    /** The follow-on orders of one voucher number, as a bare list. */
+    delete_service: (id: UrlValue) => post(path`api/service/delete_service/${id}`),
+    remove_money: (data: unknown) => post('api/home/remove_money', data),
     /** The follow-on orders of a voucher: a bare list; anything else fails as an unreadable reply. */
     get_order: (code: string) =>
-      decoded(
-        http.request({ method: 'GET', path: path`api/service/get_order/${code}` }),
-        listOrUnreadable<FollowOnOrder>,
-      ),
+      decoded(get(path`api/service/get_order/${code}`), listOrUnreadable<FollowOnOrder>),
   };
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Msg } from './msg';
 
 /** The paging state one list screen owns. */
 export interface ListFilter {
@@ -26,8 +27,11 @@ export function mergePage<T>(filter: ListFilter, shown: readonly T[], rows: read
 
 export interface PagedListOptions<T> {
   filter: ListFilter;
-  /** Requests the page `filter.page` and yields its rows. */
-  load(filter: ListFilter): Promise<readonly T[]>;
+  /**
+   * Requests the page `filter.page` and yields its rows. `current` tells, once the reply is in, whether
+   * the list still takes it: false after a later refresh started.
+   */
+  load(filter: ListFilter, current: () => boolean): Promise<readonly T[]>;
   /** Reports a failed load the way the screen says; the list, page and hasMore stay as they were. */
   onError?(error: unknown): void;
 }
@@ -83,7 +87,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
 
   async function run(kind: 'refresh' | 'more', started: number): Promise<void> {
     try {
-      const rows = await options.load(filter);
+      const rows = await options.load(filter, () => started === generation);
       if (started !== generation) return;
       list.items = mergePage(filter, list.items as T[], Array.isArray(rows) ? rows : []) as typeof list.items;
     } catch (error) {
@@ -103,3 +107,18 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
 }
 
 export type PagedList<T> = ReturnType<typeof createPagedList<T>>;
+
+/**
+ * A row the merchant deletes after a confirmation ("确定删除？"): true once the server has deleted, false when the
+ * merchant declines or the server refuses. A refusal was said by the failure hook already; the screen
+ * shows nothing of its own and keeps its rows.
+ */
+export async function deleteConfirmed(msg: Msg, send: () => Promise<unknown>): Promise<boolean> {
+  if (!(await msg.confirm('删除提示', '确定删除？'))) return false;
+  try {
+    await send();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,8 +1,10 @@
 import { path, type HttpClient, type UrlValue } from './http';
+import { endpoints, fieldsQuery } from './endpoint';
 import type { ListFilter } from './listFilter';
 import type {
   AddServiceResult,
   ConsumptionForm,
+  ConsumptionRecord,
   FavoriteResult,
   Member,
   MemberAddResult,
@@ -13,7 +15,7 @@ import type {
   Region,
   ServiceOffer,
 } from './records';
-import { decoded, isRecord, page, recordOf } from './decode';
+import { decoded, isRecord, page, recordOf, rows } from './decode';
 
 /** A count beside a list, as the server sent it; anything else counts as absent. */
 function count(value: unknown): number | string | undefined {
@@ -22,130 +24,87 @@ function count(value: unknown): number | string | undefined {
 
 /** Requests about the merchant's members, their money and vouchers, favourites and the region lists. */
 export function createMemberService(http: HttpClient) {
+  const { get, post } = endpoints(http);
   return {
     /** The member added, when the reply names it; the member is stored either way. */
     add: (data: object) =>
-      decoded(
-        http.request({ method: 'POST', path: 'api/member/store', body: data }),
-        (data): MemberAddResult => {
-          const user = recordOf(recordOf(data).data).user;
-          return { user: isRecord(user) ? (user as unknown as Member) : undefined };
-        },
-      ),
+      decoded(post('api/member/store', data), (data): MemberAddResult => {
+        const user = recordOf(recordOf(data).data).user;
+        return { user: isRecord(user) ? (user as unknown as Member) : undefined };
+      }),
     /** The member record; a payload that is no record cannot be shown. */
     info: (id: UrlValue) =>
-      decoded(http.request({ method: 'GET', path: path`api/member/show/${id}` }), (data) =>
-        isRecord(data) ? (data as unknown as Member) : undefined,
+      decoded(get(path`api/member/show/${id}`), (data) =>
+        // the consumption records as records only; a record without the list stays as it came, since it
+        // travels back whole with a message
+        isRecord(data)
+          ? (('items' in data
+              ? { ...data, items: rows<ConsumptionRecord>(data.items) }
+              : data) as unknown as Member)
+          : undefined,
       ),
     /** The member found by phone; a payload that is no record reads as a member without fields. */
     show_by_phone: (vm: MemberPhoneQuery) =>
       decoded(
-        http.request({
-          method: 'GET',
-          path: path`api/member/show_by_phone/${vm.phone}`,
-          query: [
-            ['type', vm.type],
-            ['number', vm.number],
-          ],
-        }),
+        get(path`api/member/show_by_phone/${vm.phone}`, fieldsQuery(vm, ['type', 'number'])),
         (data) => recordOf(data) as unknown as Member,
       ),
-    update: (data: object) => http.request({ method: 'POST', path: 'api/member/update', body: data }),
+    update: (data: object) => post('api/member/update', data),
     // the server spells the path this way
-    delete_member: (id: number) =>
-      http.request({ method: 'POST', path: 'api/member/destory', body: { member_id: id } }),
+    delete_member: (id: number) => post('api/member/destory', { member_id: id }),
     /** The whole filter travels as the body; the page number goes in the query as well. */
     list_members: (filter: ListFilter) =>
-      decoded(
-        http.request({
-          method: 'POST',
-          path: 'api/member/search',
-          query: [['page', filter.page]],
-          body: filter,
-        }),
-        (data): MemberListPage => ({
-          members: page<Member>(recordOf(data).members),
-          total: count(recordOf(data).total),
-          ref_count: count(recordOf(data).ref_count),
-        }),
-      ),
+      decoded(post('api/member/search', filter, [['page', filter.page]]), (data): MemberListPage => ({
+        members: page<Member>(recordOf(data).members),
+        total: count(recordOf(data).total),
+        ref_count: count(recordOf(data).ref_count),
+      })),
     /** The member's id travels in the path and again as the body's `id`. */
-    add_consume: (data: ConsumptionForm) =>
-      http.request({ method: 'POST', path: path`api/merchant/add_consume/${data.id}`, body: data }),
-    delete_consume: (id: number) =>
-      http.request({ method: 'POST', path: path`api/merchant/delete_consume/${id}`, body: { id } }),
+    add_consume: (data: ConsumptionForm) => post(path`api/merchant/add_consume/${data.id}`, data),
+    delete_consume: (id: number) => post(path`api/merchant/delete_consume/${id}`, { id }),
     list_consume: (id: UrlValue, page: UrlValue) =>
-      http.request({
-        method: 'GET',
-        path: 'api/merchant/list_consume/',
-        query: [
-          ['member_id', id],
-          ['page', page],
-        ],
-      }),
-    list_merchant: (filter: { page: UrlValue }) =>
-      http.request({ method: 'GET', path: 'api/merchant/search', query: [['page', filter.page]] }),
+      get('api/merchant/list_consume/', [
+        ['member_id', id],
+        ['page', page],
+      ]),
+    list_merchant: (filter: { page: UrlValue }) => get('api/merchant/search', [['page', filter.page]]),
     /** Fails with code 1303 when the merchant's own balance does not cover the top-up. */
     charge_balance: (id: number, amount: Money) =>
-      http.request({ method: 'POST', path: 'api/account/charge_balance', body: { member_id: id, amount } }),
+      post('api/account/charge_balance', { member_id: id, amount }),
     /** Fails with code 1304 when the merchant's own card credit does not cover the top-up. */
     charge_credit: (id: number, amount: Money) =>
-      http.request({ method: 'POST', path: 'api/account/charge_credit', body: { member_id: id, amount } }),
+      post('api/account/charge_credit', { member_id: id, amount }),
     /** The collect-payment screen sends the member's transaction code as the number the prompt yields. */
     remove_credit: (id: number, amount: Money, verify_code: string | number) =>
-      http.request({
-        method: 'POST',
-        path: 'api/account/remove_credit',
-        body: { member_id: id, amount, verify_code },
-      }),
+      post('api/account/remove_credit', { member_id: id, amount, verify_code }),
     search_merchant: (filter: MerchantQueryFilter) =>
-      http.request({
-        method: 'GET',
-        path: 'api/merchant/search',
-        query: [
-          ['q', filter.q],
-          ['business_scope', filter.business_scope],
-          ['sort', filter.sort],
-          ['filter', filter.condition],
-          ['page', filter.page],
-        ],
-      }),
+      get('api/merchant/search', [
+        ['q', filter.q],
+        ['business_scope', filter.business_scope],
+        ['sort', filter.sort],
+        ['filter', filter.condition],
+        ['page', filter.page],
+      ]),
     /** Only the first page of a merchant's offers is ever asked for. */
     list_merchant_service: (id: UrlValue) =>
-      decoded(
-        http.request({ method: 'GET', path: path`api/service/list/${id}`, query: [['page', 1]] }),
-        page<ServiceOffer>,
-      ),
+      decoded(get(path`api/service/list/${id}`, [['page', 1]]), page<ServiceOffer>),
     // shares its path with charge_balance; only the body differs
     charge: (goods: number, number: Money, type: string | number) =>
-      http.request({ method: 'POST', path: 'api/account/charge_balance', body: { goods, number, type } }),
+      post('api/account/charge_balance', { goods, number, type }),
     add_service: (serviceid: UrlValue, memberid: UrlValue) =>
-      http.request<AddServiceResult>({
-        method: 'POST',
-        path: path`api/service/add/${serviceid}/${memberid}`,
-      }),
-    add_favorite: (id: number) =>
-      http.request<FavoriteResult>({
-        method: 'POST',
-        path: 'api/merchant/add_favorite',
-        body: { type: 1, id },
-      }),
+      post<AddServiceResult>(path`api/service/add/${serviceid}/${memberid}`),
+    add_favorite: (id: number) => post<FavoriteResult>('api/merchant/add_favorite', { type: 1, id }),
     /** `id` is the favourite entry's id (the merchant's `favorite`), not the merchant's. */
-    remove_favorite: (id: UrlValue) =>
-      http.request({ method: 'POST', path: path`api/merchant/remove_favorite/${id}` }),
+    remove_favorite: (id: UrlValue) => post(path`api/merchant/remove_favorite/${id}`),
     /** Sends the member record as `info` returned it, with `content` set to the message text. */
-    send_msg: (member: Member) =>
-      http.request({ method: 'POST', path: 'api/merchant/send_to_member', body: member }),
-    get_province: () => http.request<Region[]>({ method: 'GET', path: 'api/area/get_province' }),
-    get_city: (name: string) =>
-      http.request<Region[]>({ method: 'GET', path: path`api/area/get_city/${name}` }),
-    get_county: (name: string) =>
-      http.request<Region[]>({ method: 'GET', path: path`api/area/get_county/${name}` }),
+    send_msg: (member: Member) => post('api/merchant/send_to_member', member),
+    get_province: () => get<Region[]>('api/area/get_province'),
+    get_city: (name: string) => get<Region[]>(path`api/area/get_city/${name}`),
+    get_county: (name: string) => get<Region[]>(path`api/area/get_county/${name}`),
     /** What the platform knows of a phone; only a record can fill the form. */
     auto_complete: (name: string, phone: string) =>
-      decoded(
-        http.request({ method: 'POST', path: 'api/member/auto_complete', body: { name, phone } }),
-        (data) => (isRecord(data) ? (data as Partial<Member>) : undefined),
+      decoded(post('api/member/auto_complete', { name, phone }), (data) =>
+        isRecord(data) ? (data as Partial<Member>) : undefined,
       ),
   };
 }

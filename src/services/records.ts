@@ -2,6 +2,7 @@
  * The records the platform server answers with, field by field as they travel.
  * Screens read only the fields named here; anything else the server sends is ignored.
  */
+import type { WeChatPayOrder } from '../platform/payment';
 
 /** Money is a decimal number of yuan; some replies carry it as text. */
 export type Money = number | string;
@@ -123,7 +124,17 @@ export interface Merchant {
   images_0?: string | string[];
 }
 
-export interface ServiceOffer {
+/** The terms of an offer as the merchant writes them, the same in the new-offer form and in the offer. */
+export interface OfferTerms {
+  rule?: string;
+  service_list?: string;
+  tips?: string;
+  description?: string;
+  available_for_credit?: boolean;
+  group_buy?: string;
+}
+
+export interface ServiceOffer extends OfferTerms {
   id: number;
   name: string;
   price: Money;
@@ -133,12 +144,6 @@ export interface ServiceOffer {
   number_each_time?: number;
   start_time?: string;
   end_time?: string;
-  rule?: string;
-  service_list?: string;
-  tips?: string;
-  description?: string;
-  available_for_credit?: boolean;
-  group_buy?: string;
   status?: 0 | 1 | 2 | number;
   created_at?: DateTimeText;
 }
@@ -357,16 +362,8 @@ export interface ChargeRequest {
   goods: 1 | 2 | number;
 }
 
-/** The seven fields of a WeChat Pay app-payment request, handed to the bridge as they came. */
-export interface WeChatPayRequest {
-  appid: string;
-  noncestr: string;
-  package: string;
-  partnerid: string;
-  prepayid: string;
-  timestamp: string | number;
-  sign: string;
-}
+/** A WeChat Pay app-payment request, handed to the bridge as it came: the fields the SDK takes. */
+export type WeChatPayRequest = WeChatPayOrder;
 
 /** A payment order: a QR picture address, an Alipay order string, or a WeChat Pay request. */
 export interface PaymentOrder {

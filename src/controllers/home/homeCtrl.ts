@@ -1,24 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { HomePage } from '../../services/records';
+import { dashboardOf, type Dashboard } from '../../services/dashboard';
 import type { ScreenContext } from '../context';
 import { bannerPictures, DEFAULT_BANNER } from '../../services/homePage';
 import { warmPicture } from '../../platform/warmPicture';
 
 export { DEFAULT_BANNER, bannerPictures };
-
-/**
- * What each slide's picture says, for those who cannot see it: the banner's title and text where the
- * record gives either, "活动图片" with the slide's number where it gives neither.
- */
-export function bannerAlts(data: unknown): string[] {
-  const banners = (data as HomePage | null | undefined)?.banners as unknown;
-  if (!Array.isArray(banners)) return [];
-  const words = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-  return banners.map((banner: { title?: unknown; text?: unknown } | null, index) => {
-    const said = [words(banner?.title), words(banner?.text)].filter((w) => w !== '').join('，');
-    return said || `活动图片${index + 1}`;
-  });
-}
 
 /** Where the six shortcuts lead, two rows of three; each is entered with history cleared. */
 export const SHORTCUTS = [
@@ -31,19 +17,6 @@ export const SHORTCUTS = [
 ] as const;
 
 export type Shortcut = (typeof SHORTCUTS)[number];
-
-/** The latest activity's title as text; nothing readable gives the empty text. */
-export function activityTitle(data: unknown): string {
-  const title = (data as HomePage | null | undefined)?.title as unknown;
-  return typeof title === 'string' || typeof title === 'number' ? String(title) : '';
-}
-
-/** The unread count for the badge, or null when there is none to show (absent, 0, or no number at all). */
-export function unreadCount(data: unknown): number | null {
-  const raw = (data as HomePage | null | undefined)?.new_msg as unknown;
-  const count = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
-  return typeof count === 'number' && Number.isFinite(count) && count !== 0 ? count : null;
-}
 
 /** The largest unread count the badge shows as digits; more reads as "99+" and keeps the badge on the screen. */
 export const BADGE_MAX = 99;
@@ -60,8 +33,8 @@ export function badgeText(count: number | null): string {
  */
 export function homeCtrl(ctx: ScreenContext<'mc.home'>) {
   const state = reactive({
-    /** The last payload received; absent until the first reply. */
-    data: undefined as unknown,
+    /** The last dashboard received; absent until the first reply. */
+    dashboard: undefined as Dashboard | undefined,
   });
   // entries in quick succession may see their replies arrive out of order: the newest request wins
   let asked = 0;
@@ -70,30 +43,25 @@ export function homeCtrl(ctx: ScreenContext<'mc.home'>) {
 
   async function load(): Promise<void> {
     const mine = ++asked;
-    let payload: unknown;
-    try {
-      payload = (await ctx.homeService.home_page()).data;
-    } catch {
-      // nothing of the screen's own: the failure hook has said what there is to say
-      return;
-    }
-    if (mine < shown) return;
+    const reply = await ctx.homeService.home_page().catch(() => undefined);
+    // on a failure, nothing of the screen's own: the failure hook has said what there is to say
+    if (!reply || mine < shown) return;
     shown = mine;
-    state.data = payload;
-    warmPicture(bannerPictures(payload)?.[0]);
+    state.dashboard = dashboardOf(reply.data);
+    warmPicture(state.dashboard.banners?.[0]);
   }
 
   return {
     state,
     shortcuts: SHORTCUTS,
     /** Null while there is no banner list: the box then holds the default slide. */
-    banners: computed(() => (state.data === undefined ? null : bannerPictures(state.data))),
+    banners: computed(() => state.dashboard?.banners ?? null),
     /** The words of each slide's picture, in the slides' order. */
-    bannerAlts: computed(() => bannerAlts(state.data)),
-    title: computed(() => activityTitle(state.data)),
-    unread: computed(() => unreadCount(state.data)),
+    bannerAlts: computed(() => state.dashboard?.bannerAlts ?? []),
+    title: computed(() => state.dashboard?.title ?? ''),
+    unread: computed(() => state.dashboard?.unread ?? null),
     /** What the badge shows: capped, so a huge count cannot run it off the screen. */
-    badge: computed(() => badgeText(unreadCount(state.data))),
+    badge: computed(() => badgeText(state.dashboard?.unread ?? null)),
     beforeEnter(): void {
       loading = load();
     },

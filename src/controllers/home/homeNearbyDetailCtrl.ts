@@ -4,18 +4,7 @@ import type { ScreenContext } from '../context';
 import { keptDetail } from './keptDetail';
 
 /** One store picture as the server lists it: `md5` holds the picture's address. */
-export interface MerchantPicture {
-  md5: string;
-}
-
-/** The store pictures worth a thumbnail: records with an address. */
-export function pictureList(images: unknown): MerchantPicture[] {
-  if (!Array.isArray(images)) return [];
-  return images.filter(
-    (p): p is MerchantPicture =>
-      typeof p === 'object' && p !== null && typeof p.md5 === 'string' && p.md5 !== '',
-  );
-}
+export type MerchantPicture = NonNullable<Merchant['images']>[number];
 
 /** "商家地区：" province, city and district separated by blanks; a missing part leaves no gap. */
 export function regionLine(m: Pick<Merchant, 'province' | 'city' | 'district'> | undefined): string {
@@ -54,7 +43,8 @@ export function homeNearbyDetailCtrl(ctx: ScreenContext<'mc.home_nearby_detail' 
     },
     show(reply) {
       state.item = reply.data ?? undefined;
-      const pictures = pictureList(state.item?.images);
+      // the profile's reader keeps only the pictures with an address
+      const pictures = state.item?.images ?? [];
       if (pictures.length > 0) state.files = pictures;
     },
   });

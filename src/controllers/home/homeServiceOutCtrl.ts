@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { createListFilter, createPagedList } from '../../services/listFilter';
+import { createListFilter, createPagedList, deleteConfirmed } from '../../services/listFilter';
 import type { ServiceVoucher } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { shownText } from '../../services/decode';
@@ -64,13 +64,7 @@ export function homeServiceOutCtrl(ctx: ScreenContext<'mc.home_service_out'>) {
       if (cancelling.has(row)) return;
       cancelling.add(row);
       try {
-        if (!(await ctx.msg.confirm('删除提示', '确定删除？'))) return;
-        try {
-          await ctx.homeService.delete_service(row.id);
-        } catch {
-          // the refusal was shown by the failure hook already; the row stays
-          return;
-        }
+        if (!(await deleteConfirmed(ctx.msg, () => ctx.homeService.delete_service(row.id)))) return;
         ctx.msg.text('取消成功');
         const at = list.items.indexOf(row);
         if (at >= 0) list.items.splice(at, 1);

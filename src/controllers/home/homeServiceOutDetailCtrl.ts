@@ -9,27 +9,14 @@ import { voucherCode, voucherOf } from './vouchers';
 export const COMPLAINT_TYPES = ['客户纠纷', '消费未走平台'] as const;
 
 const scores = (unit: string) => ['1', '2', '3', '4', '5'].map((value) => ({ value, text: value + unit }));
+/** One, two, or many ("多人", "多次"). */
+const counts = (unit: string) =>
+  ['1', '2', '多'].map((text, i) => ({ value: String(i + 1), text: text + unit }));
 
 /** The review selects, each storing the option's value and showing its text. */
 export const REVIEW_SELECTS = [
-  {
-    label: '消费人数',
-    field: 'consume_number',
-    options: [
-      { value: '1', text: '1人' },
-      { value: '2', text: '2人' },
-      { value: '3', text: '多人' },
-    ],
-  },
-  {
-    label: '消费次数',
-    field: 'consume_times',
-    options: [
-      { value: '1', text: '1次' },
-      { value: '2', text: '2次' },
-      { value: '3', text: '多次' },
-    ],
-  },
+  { label: '消费人数', field: 'consume_number', options: counts('人') },
+  { label: '消费次数', field: 'consume_times', options: counts('次') },
   { label: '评价打分', field: 'rank', options: scores('分') },
   { label: '服务评价', field: 'rank_service', options: scores('分') },
   { label: '装修评价', field: 'rank_decoration', options: scores('分') },

@@ -14,22 +14,22 @@ export function memberCtrl(ctx: ScreenContext<'mc.member'>) {
     ref_count: undefined as number | string | undefined,
     bannerShown: true,
   });
-  // The paged list drops replies of loads started before its latest refresh; the counts of such a reply
-  // are dropped with its rows, so the banner always matches the list below it.
-  let refreshes = 0;
-
+  /**
+   * What the list widget draws from; pull-to-refresh keeps the search text and the referred switch. The
+   * list drops replies of loads started before its latest refresh; the counts of such a reply are dropped
+   * with its rows, so the banner always matches the list below it.
+   */
   const list = createPagedList<Member>({
     filter,
-    async load(current) {
-      const started = refreshes;
+    async load(at, current) {
       ctx.msg.loading('加载中...');
       let payload: MemberListPage;
       try {
-        payload = (await ctx.memberService.list_members(current)).data;
+        payload = (await ctx.memberService.list_members(at)).data;
       } finally {
         ctx.msg.hide();
       }
-      if (started === refreshes) {
+      if (current()) {
         vm.total = payload.total;
         vm.ref_count = payload.ref_count;
       }
@@ -38,50 +38,20 @@ export function memberCtrl(ctx: ScreenContext<'mc.member'>) {
     onError: ctx.read.failed,
   });
 
-  function refresh(): Promise<void> {
-    refreshes += 1;
-    return list.refresh();
-  }
-
-  /** What the list widget draws from; pull-to-refresh keeps the search text and the referred switch. */
-  const source = reactive({
-    get items() {
-      return list.items;
-    },
-    get refreshing() {
-      return list.refreshing;
-    },
-    get loadingMore() {
-      return list.loadingMore;
-    },
-    get loadFailed() {
-      return list.loadFailed;
-    },
-    get refreshFailed() {
-      return list.refreshFailed;
-    },
-    get hasMore() {
-      return list.hasMore;
-    },
-    refresh,
-    loadMore: () => list.loadMore(),
-    clearFailure: () => list.clearFailure(),
-  });
-
   function searchAll(): Promise<void> {
     filter.is_ref = 0;
-    return refresh();
+    return list.refresh();
   }
 
   return {
     filter,
     vm,
-    source,
+    source: list,
     /** "查询", and the member count in the banner: all members matching the search text. */
     search: searchAll,
     showReferred(): Promise<void> {
       filter.is_ref = 1;
-      return refresh();
+      return list.refresh();
     },
     closeBanner(): void {
       vm.bannerShown = false;

@@ -4,6 +4,7 @@ import type { ConsumptionRecord, Member } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { account } from './memberView';
+import { deleteConfirmed } from '../../services/listFilter';
 
 /** The server answers 1303 when the merchant's own balance does not cover a store-balance top-up. */
 export const MERCHANT_BALANCE_SHORT = 1303;
@@ -133,12 +134,7 @@ export function memberDetailCtrl(ctx: ScreenContext<'mc.home_member_detail' | 'm
     canSendService,
     canMessage,
     /** The consumption records, whatever the reply held. */
-    records: (): ConsumptionRecord[] => {
-      const items = vm.member?.items as unknown;
-      return Array.isArray(items)
-        ? items.filter((r): r is ConsumptionRecord => typeof r === 'object' && r !== null)
-        : [];
-    },
+    records: (): ConsumptionRecord[] => vm.member?.items ?? [],
     beforeEnter(): void {
       void load();
     },
@@ -175,12 +171,7 @@ export function memberDetailCtrl(ctx: ScreenContext<'mc.home_member_detail' | 'm
     },
     /** Removes the record from the list once the server has; the balances shown stay as they are. */
     async deleteRecord(record: ConsumptionRecord): Promise<void> {
-      if (!(await ctx.msg.confirm('删除提示', '确定删除？'))) return;
-      try {
-        await ctx.memberService.delete_consume(record.id);
-      } catch {
-        return;
-      }
+      if (!(await deleteConfirmed(ctx.msg, () => ctx.memberService.delete_consume(record.id)))) return;
       const items = vm.member?.items;
       if (!Array.isArray(items)) return;
       const at = items.indexOf(record);

@@ -3,6 +3,7 @@
  * auto-completion and when it is saved. The form model is also the request body, so every field the
  * server sent stays in it.
  */
+import { isRecord, recordOf } from '../../services/decode';
 
 /** A member form: the fields the merchant edits beside whatever else the record carries. */
 export interface MemberForm {
@@ -65,8 +66,7 @@ export function dateInputText(value: unknown): string {
 
 /** The address text of a picked place: its district followed directly by its name; undefined unless both are there. */
 export function placeAddress(place: unknown): string | undefined {
-  if (typeof place !== 'object' || place === null) return undefined;
-  const { district, name } = place as Record<string, unknown>;
+  const { district, name } = recordOf(place);
   if (typeof district !== 'string' || typeof name !== 'string' || district === '' || name === '')
     return undefined;
   return district + name;
@@ -88,7 +88,7 @@ function codeAsText(form: MemberForm, name: string): void {
 
 /** A copy of a record, nested records included; the screen that passed it keeps its own. */
 function copyOf(record: unknown): MemberForm {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return {};
+  if (!isRecord(record)) return {};
   try {
     return JSON.parse(JSON.stringify(record)) as MemberForm;
   } catch {

@@ -1,5 +1,6 @@
 import type { Member } from '../../services/records';
 import type { ScreenContext } from '../context';
+import { recordOf } from '../../services/decode';
 
 /** A sent voucher is announced as valid for 30 days from the moment this screen is built. */
 export const VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
@@ -12,7 +13,7 @@ export const VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
 export function memberSuccessCtrl(ctx: ScreenContext<'mc.member_success'>) {
   const type = Number(ctx.params.type);
   const item = ctx.params.item;
-  const member = (typeof item === 'object' && item !== null ? item : {}) as Partial<Member>;
+  const member = recordOf(item) as Partial<Member>;
   return {
     type,
     member,

@@ -1,4 +1,4 @@
-import { shownText } from '../../services/decode';
+import { recordOf, shownText } from '../../services/decode';
 
 /**
  * How member records read on screen, for any record the server sends: a field that is missing, null
@@ -10,25 +10,19 @@ export const shown = shownText;
 
 /** Whether a detail line has something to show: present, not empty and not the code 0. */
 export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && typeof value !== 'object';
+  return value !== '' && value !== 0 && ['string', 'number', 'boolean'].includes(typeof value);
 }
 
-function relation(member: unknown): Record<string, unknown> | undefined {
-  if (typeof member !== 'object' || member === null) return undefined;
-  let merchant = (member as Record<string, unknown>).merchant;
+function relation(member: unknown): Record<string, unknown> {
+  let merchant = recordOf(member).merchant;
   // the lookup by phone carries the relation as a list whose first element holds it
   if (Array.isArray(merchant)) merchant = merchant[0];
-  return typeof merchant === 'object' && merchant !== null
-    ? (merchant as Record<string, unknown>)
-    : undefined;
+  return recordOf(merchant);
 }
 
 /** The member's store balance with this merchant, as the server sent it. */
 export function storeBalance(member: unknown): unknown {
-  const pivot = relation(member)?.pivot;
-  return typeof pivot === 'object' && pivot !== null
-    ? (pivot as Record<string, unknown>).account_balance
-    : undefined;
+  return recordOf(relation(member).pivot).account_balance;
 }
 
 /** The store balance as the members tab shows it: blank when there is none. */
@@ -44,9 +38,7 @@ export function homeBalanceText(member: unknown): string {
 
 /** A field of the member's platform account (`user`). */
 export function account(member: unknown, field: 'avatar' | 'credit' | 'openid' | 'wechat'): unknown {
-  if (typeof member !== 'object' || member === null) return undefined;
-  const user = (member as Record<string, unknown>).user;
-  return typeof user === 'object' && user !== null ? (user as Record<string, unknown>)[field] : undefined;
+  return recordOf(recordOf(member).user)[field];
 }
 
 /** Whether the record carries a birth date to show an age for. */

@@ -1,4 +1,4 @@
-import { createListFilter, createPagedList } from '../../services/listFilter';
+import { createListFilter, createPagedList, deleteConfirmed } from '../../services/listFilter';
 import type { PayoutAccount } from '../../services/records';
 import type { ScreenContext } from '../context';
 
@@ -26,13 +26,7 @@ export function myBankCtrl(ctx: ScreenContext<'mc.my_bank'>) {
     edit: (account: PayoutAccount) => ctx.nav.go('mc.my_bank_update', { item: account }),
     /** "删除": after "确定删除？" the account goes and the list starts again; a refusal shows nothing of its own. */
     async remove(account: PayoutAccount): Promise<void> {
-      if (!(await ctx.msg.confirm('删除提示', '确定删除？'))) return;
-      try {
-        await ctx.myService.bank_delete(account.id);
-      } catch {
-        return;
-      }
-      await list.refresh();
+      if (await deleteConfirmed(ctx.msg, () => ctx.myService.bank_delete(account.id))) await list.refresh();
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { UrlValue } from '../../services/http';
-import { createListFilter, createPagedList } from '../../services/listFilter';
+import { createListFilter, createPagedList, deleteConfirmed } from '../../services/listFilter';
 import type { AnyScreenContext } from '../context';
 import { page } from '../../services/decode';
 
@@ -21,14 +21,11 @@ export interface OwnListOptions<T> {
 export function createOwnList<T extends { id?: UrlValue }>(options: OwnListOptions<T>) {
   const { ctx } = options;
   const filter = createListFilter();
-  // every refresh asks for page 1; a reply of a load started before the latest refresh is not this list's
-  let epoch = 0;
   const list = createPagedList<T>({
     filter,
-    async load(f) {
-      const mine = f.page === 1 ? ++epoch : epoch;
+    async load(f, current) {
       const payload = (await options.request(f.page)).data;
-      if (mine === epoch) options.onPage?.(payload);
+      if (current()) options.onPage?.(payload);
       return (options.rows ?? ((p: unknown) => page<T>(p).data))(payload);
     },
     onError: ctx.read.failed,
@@ -40,14 +37,11 @@ export function createOwnList<T extends { id?: UrlValue }>(options: OwnListOptio
     refresh: (): Promise<void> => list.refresh(),
     /** Deletes an entry once the merchant confirms; a refusal is left to the failure hook, nothing changes. */
     async remove(row: T): Promise<void> {
-      if (!(await ctx.msg.confirm('删除提示', '确定删除？'))) return;
-      if (row.id === undefined || row.id === null) return;
-      try {
-        await options.remove(row.id);
-      } catch {
-        return;
-      }
-      await list.refresh();
+      const { id } = row;
+      // a row without an id is asked about, but nothing is sent for it
+      const send = () =>
+        id === undefined || id === null ? Promise.reject(new Error('no id')) : options.remove(id);
+      if (await deleteConfirmed(ctx.msg, send)) await list.refresh();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { decimalOf } from '../../services/numbers';
-import type { SettingOption } from '../../services/records';
+import type { OfferTerms, SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { addOnce } from './addOnce';
 import { optionsOf } from './shared';
@@ -49,7 +49,7 @@ export function parseLocalDate(text: string): Date | undefined {
 }
 
 /** The form model of a new offer: fields that start absent travel once the merchant has filled them. */
-export interface ServiceForm {
+export interface ServiceForm extends OfferTerms {
   name?: string;
   price?: number | string;
   cost?: string;
@@ -58,12 +58,6 @@ export interface ServiceForm {
   end_time1?: Date;
   available_number: string;
   number_each_time: string;
-  rule?: string;
-  service_list?: string;
-  tips?: string;
-  description?: string;
-  available_for_credit?: boolean;
-  group_buy?: string;
   category: 'service_price';
   start_time?: string;
   end_time?: string;

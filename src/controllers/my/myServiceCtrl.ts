@@ -1,4 +1,4 @@
-import { createListFilter, createPagedList } from '../../services/listFilter';
+import { createListFilter, createPagedList, deleteConfirmed } from '../../services/listFilter';
 import type { ServiceOffer } from '../../services/records';
 import type { ScreenContext } from '../context';
 
@@ -24,14 +24,7 @@ export function myServiceCtrl(ctx: ScreenContext<'mc.home_service' | 'mc.my_serv
     add: () => ctx.nav.go('mc.my_service_add'),
     open: (row: ServiceOffer) => ctx.nav.go('mc.my_service_detail', { item: row }),
     async remove(row: ServiceOffer): Promise<void> {
-      if (!(await ctx.msg.confirm('删除提示', '确定删除？'))) return;
-      try {
-        await ctx.myService.deleteService(row.id);
-      } catch {
-        // the row stays; the screen shows nothing of its own
-        return;
-      }
-      await list.refresh();
+      if (await deleteConfirmed(ctx.msg, () => ctx.myService.deleteService(row.id))) await list.refresh();
     },
   };
 }
