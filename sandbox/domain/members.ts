@@ -10,7 +10,7 @@ import { likePattern } from './alliance';
 import { parseId } from './fields';
 import { pageOf } from './paging';
 import type { ConsumptionRow, MemberRelationRow, MemberRow } from './rows';
-import { memberRecord } from './serializers';
+import { consumptionRecord, memberRecord } from './serializers';
 import { sql } from './statements';
 
 /** How many of the member's newest consumption records its detail carries. */
@@ -184,4 +184,15 @@ export function messagesTo(db: Database, openid: string): unknown[] {
     db,
     'SELECT merchant_id, member_id, openid, content, created_at FROM member_messages WHERE openid = ? ORDER BY id DESC LIMIT 100',
   ).all(openid);
+}
+
+/** A page of the consumption records of one member of the store, newest first. */
+export function consumptionPage(db: Database, merchantId: number, memberId: number, page: number) {
+  return pageOf<ConsumptionRow, ReturnType<typeof consumptionRecord>>(
+    db,
+    'SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ? ORDER BY created_at DESC, id DESC',
+    [merchantId, memberId],
+    page,
+    consumptionRecord,
+  );
 }

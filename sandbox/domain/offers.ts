@@ -7,6 +7,8 @@ import { CODE_DEPOSIT_SHORT } from './ledger';
 import type { OfferRow } from './rows';
 import { sandboxSetting } from './settings';
 import { sql } from './statements';
+import { pageOf } from './paging';
+import { offerRecord } from './serializers';
 
 /**
  * Publishes a new offer of the store. A store whose balance is below the sandbox's deposit cannot: the
@@ -46,5 +48,21 @@ export function reviewOffer(db: Database, offerId: number, status: 0 | 1 | 2, no
       now,
       offerId,
     ).changes > 0
+  );
+}
+
+/**
+ * A page of a store's offers. `own`: every offer it has not deleted, newest first, as its own list shows them;
+ * `listed`: its approved ones, as the other stores of the alliance may send them.
+ */
+export function offerPage(db: Database, merchantId: number, page: number, which: 'own' | 'listed') {
+  return pageOf<OfferRow, ReturnType<typeof offerRecord>>(
+    db,
+    which === 'own'
+      ? 'SELECT * FROM service_offers WHERE merchant_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC'
+      : 'SELECT * FROM service_offers WHERE merchant_id = ? AND deleted_at IS NULL AND status = 1 ORDER BY id DESC',
+    [merchantId],
+    page,
+    offerRecord,
   );
 }

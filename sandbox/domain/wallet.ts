@@ -3,8 +3,10 @@
 import type { Database } from 'better-sqlite3';
 import { ApiError } from '../http';
 import { payoutAccountOf, NOT_FOUND } from './access';
-import { assertFen, take, give, log, yuan } from './ledger';
-import type { CashOutRow, PayoutAccountRow } from './rows';
+import { assertFen, take, give, log, yuan, HISTORY_ACCOUNTS } from './ledger';
+import { pageOf } from './paging';
+import { walletLogRecord } from './serializers';
+import type { CashOutRow, PayoutAccountRow, WalletLogRow } from './rows';
 import { sql } from './statements';
 
 /** `credit_to_balance`: exchanges the merchant's card credit into balance, one to one. */
@@ -154,4 +156,16 @@ export function cashOutAccount(db: Database, request: CashOutRow): PayoutAccount
   return sql(db, 'SELECT * FROM payout_accounts WHERE id = ?').get(
     request.payout_account_id,
   ) as PayoutAccountRow;
+}
+
+/** A page of the history of the merchant's balance and card credit, newest first. */
+export function walletHistoryPage(db: Database, merchantId: number, page: number) {
+  return pageOf<WalletLogRow, ReturnType<typeof walletLogRecord>>(
+    db,
+    `SELECT * FROM wallet_logs WHERE merchant_id = ? AND account IN (${HISTORY_ACCOUNTS.map(() => '?').join(', ')})
+     ORDER BY id DESC`,
+    [merchantId, ...HISTORY_ACCOUNTS],
+    page,
+    walletLogRecord,
+  );
 }

@@ -9,15 +9,13 @@ import {
   favoriteOf,
   memberOf,
   merchantDetailRecord,
-  offerRecord,
   pageNumber,
-  pageOf,
   removeFavorite,
   searchMerchants,
   sendVoucher,
-  type OfferRow,
   type SearchCondition,
   type SearchInput,
+  offerPage,
 } from '../domain';
 import { memberCodeEventsOf } from '../domain/memberCodes';
 
@@ -151,16 +149,7 @@ export function allianceRoutes(app: FastifyInstance, ctx: SandboxContext): void 
     async (request) => {
       const store = allianceMerchantOf(db, request.params.id);
       const page = pageNumber(request.query.page);
-      return ok(
-        pageOf<OfferRow, ReturnType<typeof offerRecord>>(
-          db,
-          'SELECT * FROM service_offers WHERE merchant_id = ? AND deleted_at IS NULL AND status = 1 ORDER BY id DESC',
-          [store.id],
-          page,
-          offerRecord,
-        ),
-        '获取成功',
-      );
+      return ok(offerPage(db, store.id, page, 'listed'), '获取成功');
     },
   );
 

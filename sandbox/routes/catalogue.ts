@@ -8,17 +8,16 @@ import {
   reviewOffer,
   dateText,
   NOT_FOUND,
-  offerRecord,
   ownOfferOf,
   pageNumber,
-  pageOf,
   requireId,
   setSandboxSetting,
   settingOptionRecords,
   parseYuanAmount,
-  type OfferRow,
   isApproved,
   ownMerchant,
+  offerPage,
+  offerRecord,
 } from '../domain';
 
 /** The option list the cost of an offer is chosen from. */
@@ -76,16 +75,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: SandboxContext): void
   // the alliance's view of another store's offers is `api/service/list/{id}`; this one has no id
   app.get<{ Querystring: { page?: unknown } }>('/api/service/list', async (request) => {
     const page = pageNumber(request.query.page);
-    return ok(
-      pageOf<OfferRow, ReturnType<typeof offerRecord>>(
-        db,
-        'SELECT * FROM service_offers WHERE merchant_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC',
-        [request.merchantId],
-        page,
-        offerRecord,
-      ),
-      '获取成功',
-    );
+    return ok(offerPage(db, request.merchantId, page, 'own'), '获取成功');
   });
 
   app.post('/api/service/get_setting', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {

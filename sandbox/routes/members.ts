@@ -7,7 +7,6 @@ import {
   autoCompleteRecord,
   chargeMemberBalance,
   chargeMemberCredit,
-  consumptionRecord,
   createMember,
   dayStart,
   deleteConsumption,
@@ -15,10 +14,8 @@ import {
   fenToYuan,
   memberRecord,
   pageNumber,
-  pageOf,
   parseId,
   recordConsumption,
-  type ConsumptionRow,
   memberDetailRecord,
   messagesTo,
   platformMember,
@@ -26,6 +23,7 @@ import {
   searchMembers,
   sendMemberMessage,
   updateMemberOfStore,
+  consumptionPage,
 } from '../domain';
 import { suggestPlaces } from '../gazetteer';
 import { requireApprovedStore } from '../domain/access';
@@ -253,16 +251,7 @@ export function memberRoutes(app: FastifyInstance, ctx: SandboxContext): void {
     async (request) => {
       const { member } = memberOf(db, request.merchantId, request.query.member_id);
       const page = pageNumber(request.query.page);
-      return ok(
-        pageOf<ConsumptionRow, ReturnType<typeof consumptionRecord>>(
-          db,
-          'SELECT * FROM consumption_records WHERE merchant_id = ? AND member_id = ? ORDER BY created_at DESC, id DESC',
-          [request.merchantId, member.id],
-          page,
-          consumptionRecord,
-        ),
-        '获取成功',
-      );
+      return ok(consumptionPage(db, request.merchantId, member.id, page), '获取成功');
     },
   );
 

@@ -8,17 +8,14 @@ import {
   cashOutRecord,
   creditToBalance,
   pageNumber,
-  pageOf,
   parseId,
   payoutAccountRecord,
   requestCashOut,
   requireApprovedStore,
   reviewCashOut,
-  walletLogRecord,
   walletOf,
   fenToYuan,
-  HISTORY_ACCOUNTS,
-  type WalletLogRow,
+  walletHistoryPage,
 } from '../domain';
 
 const AMOUNT_TEXT = '请输入正确的金额（大于0，最多两位小数）';
@@ -43,17 +40,7 @@ export function walletRoutes(app: FastifyInstance, ctx: SandboxContext): void {
 
   app.post<{ Querystring: { page?: unknown } }>('/api/account/list_logs', async (request) => {
     const page = pageNumber(request.query.page);
-    return ok(
-      pageOf<WalletLogRow, ReturnType<typeof walletLogRecord>>(
-        db,
-        `SELECT * FROM wallet_logs WHERE merchant_id = ? AND account IN (${HISTORY_ACCOUNTS.map(() => '?').join(', ')})
-         ORDER BY id DESC`,
-        [request.merchantId, ...HISTORY_ACCOUNTS],
-        page,
-        walletLogRecord,
-      ),
-      '获取成功',
-    );
+    return ok(walletHistoryPage(db, request.merchantId, page), '获取成功');
   });
 
   app.post('/api/account/credit_to_balance', { bodyLimit: SMALL_BODY_LIMIT }, async (request) => {
