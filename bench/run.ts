@@ -21,6 +21,8 @@ import { measureMemberList, memberListReport } from './memberList';
 import { loadReport, measureLoad } from './load';
 import { serveStatic } from './staticServer';
 import { settleOfflineShell } from './offlineShell';
+import { checkBuildFolder, serveBuildBeside } from './baseline';
+import { buildsTable, compareBuilds } from './compare';
 import {
   LIGHTHOUSE_TARGETS,
   lighthouseReport,
@@ -55,6 +57,14 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT = join(ROOT, 'bench', 'out');
 /** The client build folder: KELVARA_DIST, as the build itself names it, or dist/. */
 const CLIENT_DIST = resolve(ROOT, process.env.KELVARA_DIST ?? 'dist');
+/**
+ * BENCH_BASELINE: the folder of another client build (the one before a change). Every start-up figure of
+ * the client is then measured for both builds in the same run, their runs taking turns round by round.
+ */
+const BASELINE_DIST = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : undefined;
+/** `after`: this build (CLIENT_DIST); `before`: the baseline's. */
+type BuildName = 'after' | 'before';
+const BUILDS: [BuildName, ...BuildName[]] = BASELINE_DIST === undefined ? ['after'] : ['after', 'before'];
 /** Start-time runs per page, the first of which is a warm-up and is not counted. */
 const RUNS = 15;
 /** Warm starts per page (each after a first start in the same browser profile), the first not counted. */
@@ -88,7 +98,7 @@ const METHODS: [ProbeMethod, ...ProbeMethod[]] =
       ? ['polling']
       : ['binding'];
 /** The whole run gives up after this, so that a hung browser never keeps it alive (the sandbox load takes 1.5 min of it). */
-const DEADLINE_MS = (STARTUP_ONLY ? 0 : 390_000) + METHODS.length * 270_000;
+const DEADLINE_MS = (STARTUP_ONLY ? 0 : 390_000) + METHODS.length * (BASELINE_DIST ? 480_000 : 270_000);
 const STEP_TIMEOUT_MS = 30_000;
 /** How long the bytes pass keeps listening after the screen is usable, to name what loads later. */
 const LATER_WINDOW_MS = 1000;
@@ -110,6 +120,8 @@ interface PageUnderTest {
   presetLogin: boolean;
   /** A stored login token: the client starts on the home tab. */
   token?: string;
+  /** The client build this page comes from; absent for the bare pages, whose runs every build shares. */
+  build?: BuildName;
 }
 
 /** What a start runs under: the CPU slowed down, and the network shaped too. */
@@ -314,22 +326,34 @@ async function measureWarmStart(
   }
 }
 
+/** Runs per way of waiting, per client build and per page; a bare page's runs sit under every build. */
+type Runs<N extends PageUnderTest['name']> = Record<ProbeMethod, Record<BuildName, Record<N, ProbeResult[]>>>;
+
 /**
- * `rounds` rounds, each measuring every subject once with every method; the methods take turns going first,
- * so that neither always runs on the machine the other has just warmed. Answers the results per method and page.
+ * `rounds` rounds, each measuring every subject once with every method; the methods, and the builds of one
+ * page, take turns going first, so that none always runs on the machine another has just warmed. Answers
+ * the results per method, build and page.
  */
 async function interleaved<N extends PageUnderTest['name']>(
   rounds: number,
   subjects: readonly (PageUnderTest & { name: N })[],
   measure: (subject: PageUnderTest, method: ProbeMethod) => Promise<ProbeResult>,
-): Promise<Record<ProbeMethod, Record<N, ProbeResult[]>>> {
+): Promise<Runs<N>> {
+  const names = [...new Set(subjects.map((subject) => subject.name))];
   const empty = (): Record<N, ProbeResult[]> =>
-    Object.fromEntries(subjects.map((subject) => [subject.name, []])) as unknown as Record<N, ProbeResult[]>;
-  const runs: Record<ProbeMethod, Record<N, ProbeResult[]>> = { binding: empty(), polling: empty() };
+    Object.fromEntries(names.map((name) => [name, []])) as unknown as Record<N, ProbeResult[]>;
+  const perBuild = (): Record<BuildName, Record<N, ProbeResult[]>> => ({ after: empty(), before: empty() });
+  const runs: Runs<N> = { binding: perBuild(), polling: perBuild() };
   for (let round = 0; round < rounds; round++) {
-    for (const subject of subjects) {
-      const order = round % 2 === 0 ? METHODS : [...METHODS].reverse();
-      for (const method of order) runs[method][subject.name].push(await measure(subject, method));
+    const flip = <T>(list: readonly T[]): readonly T[] => (round % 2 === 0 ? list : [...list].reverse());
+    for (const name of names) {
+      for (const subject of flip(subjects.filter((s) => s.name === name))) {
+        for (const method of flip(METHODS)) {
+          const result = await measure(subject, method);
+          for (const build of subject.build ? [subject.build] : BUILDS)
+            runs[method][build][name].push(result);
+        }
+      }
     }
   }
   return runs;
@@ -368,76 +392,119 @@ const last = <T>(list: T[]): T => {
   return item;
 };
 
-/** The bytes, cold, warm and shaped-network starts, with every way of waiting in METHODS. */
-async function measureStartup(
-  browser: Browser,
+/** Per client build, the figures of every way of waiting. */
+type BuildFigures = Partial<Record<BuildName, Partial<Record<ProbeMethod, StartupFigures>>>>;
+
+/** The subjects named `names`, in the order given. */
+function only<N extends PageUnderTest['name']>(
   subjects: PageUnderTest[],
-): Promise<Partial<Record<ProbeMethod, StartupFigures>>> {
-  const [client, bare, home] = subjects;
-  if (!client || !bare || !home) throw new Error('start-up bench: the login, bare and home pages come first');
-  const bytes: Partial<Record<ProbeMethod, StartupFigures['bytes']>> = {};
-  for (const method of METHODS)
-    bytes[method] = {
-      client: await measureBytes(browser, client, method),
-      bare: await measureBytes(browser, bare, method),
-    };
-  const cold = await timed(`start-time runs (${RUNS} per page, interleaved)`, () =>
+  names: readonly N[],
+): (PageUnderTest & { name: N })[] {
+  return subjects.filter((s): s is PageUnderTest & { name: N } =>
+    (names as readonly string[]).includes(s.name),
+  );
+}
+
+/**
+ * The bytes, cold, warm and shaped-network starts, with every way of waiting in METHODS, for every build in
+ * BUILDS: each client page once per build, the bare pages once for all.
+ */
+async function measureStartup(browser: Browser, subjects: PageUnderTest[]): Promise<BuildFigures> {
+  const pageOf = (name: PageUnderTest['name'], build?: BuildName): PageUnderTest => {
+    const subject = subjects.find((s) => s.name === name && (build === undefined || s.build === build));
+    if (!subject) throw new Error(`start-up bench: no ${name} page${build ? ` of the ${build} build` : ''}`);
+    return subject;
+  };
+  const bare = pageOf('bare');
+  const bytes: Partial<
+    Record<ProbeMethod, Partial<Record<BuildName, BytesFigures>> & { bare?: BytesFigures }>
+  > = {};
+  for (const method of METHODS) {
+    const measured: Partial<Record<BuildName, BytesFigures>> & { bare?: BytesFigures } = {};
+    for (const build of BUILDS)
+      measured[build] = await measureBytes(browser, pageOf('client', build), method);
+    measured.bare = await measureBytes(browser, bare, method);
+    bytes[method] = measured;
+  }
+  const both = BUILDS.length > 1 ? ', both builds' : '';
+  const cold = await timed(`start-time runs (${RUNS} per page, interleaved${both})`, () =>
     interleaved(RUNS, subjects, (subject, method) => measureStart(browser, subject, method, CPU_ONLY)),
   );
   // warm starts: the same profile opened again, the client from its offline shell, the bare page from the HTTP cache
-  const warmSubjects = [client, bare] as (PageUnderTest & { name: 'client' | 'bare' })[];
-  const warm = await timed(`warm-start runs (${WARM_RUNS} per page, interleaved)`, () =>
-    interleaved(WARM_RUNS, warmSubjects, (subject, method) => measureWarmStart(browser, subject, method)),
+  const warm = await timed(`warm-start runs (${WARM_RUNS} per page, interleaved${both})`, () =>
+    interleaved(WARM_RUNS, only(subjects, ['client', 'bare']), (subject, method) =>
+      measureWarmStart(browser, subject, method),
+    ),
   );
   // the login and the logged-in start on a slow network, where every round trip of the chain to the banner counts
-  const shapedSubjects = [client, bare, home] as (PageUnderTest & { name: 'client' | 'bare' | 'home' })[];
-  const shaped = await timed(`shaped-network runs (${SHAPED_RUNS} per page, interleaved)`, () =>
-    interleaved(SHAPED_RUNS, shapedSubjects, (subject, method) =>
+  const shaped = await timed(`shaped-network runs (${SHAPED_RUNS} per page, interleaved${both})`, () =>
+    interleaved(SHAPED_RUNS, only(subjects, ['client', 'bare', 'home']), (subject, method) =>
       measureStart(browser, subject, method, SHAPED),
     ),
   );
-  const figures: Partial<Record<ProbeMethod, StartupFigures>> = {};
-  for (const method of METHODS) {
-    const runs = cold[method];
-    const times = Object.fromEntries(
-      Object.entries(runs).map(([name, results]) => [name, timeFigures(usable(results as ProbeResult[]))]),
-    ) as StartupFigures['times'];
-    const mountLagMs = Object.fromEntries(
-      Object.entries(runs).map(([name, results]) => [
-        name,
-        median((results as ProbeResult[]).slice(1).map((r) => r.usableAt - r.controlsAt)),
-      ]),
-    ) as StartupFigures['mountLagMs'];
-    const warmTimes = {
-      client: timeFigures(usable(warm[method].client)),
-      bare: timeFigures(usable(warm[method].bare)),
-    };
-    const shapedTimes = {
-      client: timeFigures(usable(shaped[method].client)),
-      bare: timeFigures(usable(shaped[method].bare)),
-      home: timeFigures(usable(shaped[method].home)),
-    };
-    figures[method] = {
-      bytes: bytes[method] as StartupFigures['bytes'],
-      times,
-      ratio: times.client.medianMs / times.bare.medianMs,
-      homeRatio: times.home.medianMs / times.bare.medianMs,
-      tutorialRatio: times.tutorial.medianMs / times.bareSlide.medianMs,
-      lastRun: { client: last(runs.client), bare: last(runs.bare), home: last(runs.home) },
-      mountLagMs,
-      warm: warmTimes,
-      warmRatio: warmTimes.client.medianMs / warmTimes.bare.medianMs,
-      shaped: shapedTimes,
-      shapedRatio: shapedTimes.client.medianMs / shapedTimes.bare.medianMs,
-      shapedHomeRatio: shapedTimes.home.medianMs / shapedTimes.bare.medianMs,
-      shapedLastRun: {
-        client: last(shaped[method].client),
-        bare: last(shaped[method].bare),
-        home: last(shaped[method].home),
-      },
-    };
+  const figures: BuildFigures = {};
+  for (const build of BUILDS) {
+    const ofBuild: Partial<Record<ProbeMethod, StartupFigures>> = {};
+    for (const method of METHODS) {
+      const measured = bytes[method];
+      const client = measured?.[build];
+      if (!client || !measured?.bare) throw new Error('start-up bench: a page has no bytes');
+      ofBuild[method] = startupFigures(
+        { client, bare: measured.bare },
+        cold[method][build],
+        warm[method][build],
+        shaped[method][build],
+      );
+    }
+    figures[build] = ofBuild;
   }
   return figures;
+}
+
+/** One build's figures of one way of waiting, from its runs. */
+function startupFigures(
+  bytes: StartupFigures['bytes'],
+  runs: Record<PageUnderTest['name'], ProbeResult[]>,
+  warm: Record<'client' | 'bare', ProbeResult[]>,
+  shaped: Record<'client' | 'bare' | 'home', ProbeResult[]>,
+): StartupFigures {
+  const times = Object.fromEntries(
+    Object.entries(runs).map(([name, results]) => [name, timeFigures(usable(results as ProbeResult[]))]),
+  ) as StartupFigures['times'];
+  const mountLagMs = Object.fromEntries(
+    Object.entries(runs).map(([name, results]) => [
+      name,
+      median((results as ProbeResult[]).slice(1).map((r) => r.usableAt - r.controlsAt)),
+    ]),
+  ) as StartupFigures['mountLagMs'];
+  const warmTimes = {
+    client: timeFigures(usable(warm.client)),
+    bare: timeFigures(usable(warm.bare)),
+  };
+  const shapedTimes = {
+    client: timeFigures(usable(shaped.client)),
+    bare: timeFigures(usable(shaped.bare)),
+    home: timeFigures(usable(shaped.home)),
+  };
+  return {
+    bytes,
+    times,
+    ratio: times.client.medianMs / times.bare.medianMs,
+    homeRatio: times.home.medianMs / times.bare.medianMs,
+    tutorialRatio: times.tutorial.medianMs / times.bareSlide.medianMs,
+    lastRun: { client: last(runs.client), bare: last(runs.bare), home: last(runs.home) },
+    mountLagMs,
+    warm: warmTimes,
+    warmRatio: warmTimes.client.medianMs / warmTimes.bare.medianMs,
+    shaped: shapedTimes,
+    shapedRatio: shapedTimes.client.medianMs / shapedTimes.bare.medianMs,
+    shapedHomeRatio: shapedTimes.home.medianMs / shapedTimes.bare.medianMs,
+    shapedLastRun: {
+      client: last(shaped.client),
+      bare: last(shaped.bare),
+      home: last(shaped.home),
+    },
+  };
 }
 
 function printStartup(figures: StartupFigures): void {
@@ -552,11 +619,82 @@ async function measureLater(sandboxUrl: string): Promise<LaterFigures> {
   return { loginFlood, allianceSearch, load, memberList, lighthouse };
 }
 
+const BUTTON = '登陆';
+const INPUT = 'input[placeholder="手机号码"]';
+
+/**
+ * The pages the start-up part measures: the login, the bare page, the logged-in home, the tutorial and the
+ * bare slide, then the client's three pages again for each further build in `clients` (its address).
+ */
+function startupPages(
+  clients: Partial<Record<BuildName, string>>,
+  bareUrl: string,
+  token: string,
+): PageUnderTest[] {
+  const clientPages = (
+    build: BuildName,
+    url: string,
+  ): Record<'client' | 'home' | 'tutorial', PageUnderTest> => ({
+    client: {
+      name: 'client',
+      url: url + '/',
+      target: { screen: '.k-screen[data-screen="login"]', input: INPUT, button: BUTTON },
+      presetLogin: true,
+      build,
+    },
+    home: {
+      // logged in: the home tab with a banner picture from the sandbox arrived and its six shortcuts
+      name: 'home',
+      url: url + '/',
+      target: {
+        screen: '.k-screen[data-screen="mc.home"]',
+        drawn: [
+          { selector: '.k-home__banner img[src*="/sandbox-assets/"]', count: 1, loaded: true },
+          { selector: '.k-home__shortcut', count: 6 },
+        ],
+      },
+      presetLogin: false,
+      token,
+      build,
+    },
+    tutorial: {
+      // the very first start: the tutorial with its first slide's picture drawn
+      name: 'tutorial',
+      url: url + '/',
+      target: {
+        screen: '.k-screen[data-screen="tutorial"]',
+        drawn: [{ selector: '.k-tutorial__picture', count: 1, loaded: true }],
+      },
+      presetLogin: false,
+      build,
+    },
+  });
+  const [first, ...others] = BUILDS.flatMap((build) => {
+    const url = clients[build];
+    return url === undefined ? [] : [clientPages(build, url)];
+  });
+  if (!first) throw new Error('start-up bench: no client build to measure');
+  return [
+    first.client,
+    { name: 'bare', url: bareUrl + '/', target: { input: INPUT, button: BUTTON }, presetLogin: false },
+    first.home,
+    first.tutorial,
+    {
+      name: 'bareSlide',
+      url: bareUrl + '/#slide',
+      target: { drawn: [{ selector: '.bare-slide img', count: 1, loaded: true }] },
+      presetLogin: false,
+    },
+    ...others.flatMap((pages) => [pages.client, pages.home, pages.tutorial]),
+  ];
+}
+
 async function main(): Promise<void> {
   setTimeout(() => {
     console.error(`bench: gave up after ${DEADLINE_MS / 1000} s`);
     process.exit(2);
   }, DEADLINE_MS).unref();
+  if (BASELINE_DIST !== undefined) await checkBuildFolder(BASELINE_DIST);
   await mkdir(OUT, { recursive: true });
   await timed(`client build (${relative(ROOT, CLIENT_DIST) || '.'}/)`, () =>
     build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' }),
@@ -578,49 +716,17 @@ async function main(): Promise<void> {
     });
     cleanups.unshift(() => browser.close());
 
-    const button = '登陆';
-    const input = 'input[placeholder="手机号码"]';
-    const subjects: PageUnderTest[] = [
-      {
-        name: 'client',
-        url: sandbox.url + '/',
-        target: { screen: '.k-screen[data-screen="login"]', input, button },
-        presetLogin: true,
-      },
-      { name: 'bare', url: bareServer.url + '/', target: { input, button }, presetLogin: false },
-      {
-        // logged in: the home tab with a banner picture from the sandbox arrived and its six shortcuts
-        name: 'home',
-        url: sandbox.url + '/',
-        target: {
-          screen: '.k-screen[data-screen="mc.home"]',
-          drawn: [
-            { selector: '.k-home__banner img[src*="/sandbox-assets/"]', count: 1, loaded: true },
-            { selector: '.k-home__shortcut', count: 6 },
-          ],
-        },
-        presetLogin: false,
-        token: tokenFor(sandbox.db, '13800000001'),
-      },
-      {
-        // the very first start: the tutorial with its first slide's picture drawn
-        name: 'tutorial',
-        url: sandbox.url + '/',
-        target: {
-          screen: '.k-screen[data-screen="tutorial"]',
-          drawn: [{ selector: '.k-tutorial__picture', count: 1, loaded: true }],
-        },
-        presetLogin: false,
-      },
-      {
-        name: 'bareSlide',
-        url: bareServer.url + '/#slide',
-        target: { drawn: [{ selector: '.bare-slide img', count: 1, loaded: true }] },
-        presetLogin: false,
-      },
-    ];
+    const clients: Partial<Record<BuildName, string>> = { after: sandbox.url };
+    if (BASELINE_DIST !== undefined) {
+      // the baseline build on another port, on the sandbox's own database: the same data for both
+      const baseline = await serveBuildBeside(sandbox.db, dataDir, BASELINE_DIST);
+      cleanups.unshift(() => baseline.close());
+      clients.before = baseline.url;
+    }
+    const subjects = startupPages(clients, bareServer.url, tokenFor(sandbox.db, '13800000001'));
 
-    const figures = await measureStartup(browser, subjects);
+    const perBuild = await measureStartup(browser, subjects);
+    const figures = perBuild.after ?? {};
     const main = figures[METHODS[0]] as StartupFigures;
     const { bytes, times, ratio, homeRatio, tutorialRatio, warm, warmRatio, shaped } = main;
     const pass = {
@@ -640,6 +746,20 @@ async function main(): Promise<void> {
           'the app is mounted on them), interleaved:',
       );
       console.log(comparisonTable(polling, main));
+    }
+    const before = perBuild.before?.[METHODS[0]];
+    const baseline =
+      BASELINE_DIST !== undefined && before
+        ? { dist: BASELINE_DIST, comparison: compareBuilds(before, main), figures: before }
+        : undefined;
+    if (baseline) {
+      console.log(
+        `\nBefore (baseline: ${baseline.dist}) and after (this build: ${relative(ROOT, CLIENT_DIST) || '.'}/), ` +
+          'measured in the same run, their runs taking turns: median (middle half) and the median against the ' +
+          "same bare page runs; a time is worse beyond the spread when this build's median lies above the " +
+          "baseline's p75, a size when it grew at all",
+      );
+      console.log(buildsTable(baseline.comparison));
     }
     // the browser is done; the flood measures the sandbox on its own
     const chromiumVersion = browser.version();
@@ -678,6 +798,7 @@ async function main(): Promise<void> {
         lastRun: main.shapedLastRun,
       },
       pollingProbe: METHODS.length > 1 ? polling : undefined,
+      baseline,
       pass,
       offLoopbackRequests: offLoopback,
       ...later,
