@@ -20,6 +20,11 @@ const START = 'src/main.ts';
 const START_SCREENS = 'src/config/startScreens.ts';
 /** The services of every screen behind the login, loaded beside the first of them. */
 const SCREEN_KIT = 'src/startup/screenKit.ts';
+/**
+ * The home tab's controller: every login opens on the home tab, so it comes before any other screen behind the
+ * login does. It shares the screen kit's file, a request less on every logged-in start.
+ */
+const HOME_CTRL = 'src/controllers/home/homeCtrl.ts';
 
 /**
  * Whether the build folder may be emptied first: it is missing, empty, or holds an earlier build (every build
@@ -62,12 +67,17 @@ function startSequenceOnly(moduleInfo: ModuleInfoOf): Set<string> {
 }
 
 let kitOnly: Set<string> | undefined;
-/** The modules the screen kit imports statically and neither the entry nor the start sequence does. */
+/**
+ * The modules the screen kit and the home tab's controller import statically and neither the entry nor the
+ * start sequence does.
+ */
 function screenKitOnly(moduleInfo: ModuleInfoOf): Set<string> {
   if (kitOnly) return kitOnly;
   const entry = staticImports(moduleInfo, resolve(root, ENTRY));
   const start = startSequenceOnly(moduleInfo);
-  const kit = [...staticImports(moduleInfo, resolve(root, SCREEN_KIT))];
+  const kit = [SCREEN_KIT, HOME_CTRL].flatMap((module) => [
+    ...staticImports(moduleInfo, resolve(root, module)),
+  ]);
   kitOnly = new Set(kit.filter((id) => !entry.has(id) && !start.has(id)));
   return kitOnly;
 }
@@ -90,7 +100,7 @@ export default defineConfig({
       id: SCREEN_FILES_ID,
       // a logged-in start opens on the home tab: the entry preloads its files, and the screen kit it is built with
       modules: {
-        'mc.home': ['src/controllers/home/homeCtrl.ts', 'src/templates/home/home.vue', SCREEN_KIT],
+        'mc.home': [HOME_CTRL, 'src/templates/home/home.vue', SCREEN_KIT],
       },
     }),
     // the first screen's scripts are compiled as they stream in, off the main thread

@@ -86,8 +86,16 @@ export function installProbe(args: ProbeOptions): void {
   let done = false;
   let controlsAt: number | undefined;
   const observer = new MutationObserver(() => check());
+  // nothing is painted before the style sheets the page's markup links have come: a screen built before them
+  // is not seen yet. Those a script adds later (a lazily loaded part's) hold back no paint, so the sheets are
+  // the ones linked once the markup is parsed
+  const linked = (): HTMLLinkElement[] =>
+    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'));
+  let blocking: HTMLLinkElement[] | undefined;
+  document.addEventListener('DOMContentLoaded', () => (blocking = linked()), { once: true });
+  const styled = (): boolean => (blocking ?? linked()).every((link) => link.sheet !== null);
   const check = (): void => {
-    if (done) return;
+    if (done || !styled()) return;
     // controls inside a mounted app are shown controls too: one look answers both where it can
     const live = requireMounted && anywhere(true);
     const seen = live || (controlsAt === undefined && anywhere(false));

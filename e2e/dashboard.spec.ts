@@ -83,7 +83,8 @@ test("a logged-in start asks for the dashboard and the home tab's files before t
   const asked = new Promise<void>((resolve) => (dashboardAsked = resolve));
   let homeFilesAsked = false;
   page.on('request', (request) => {
-    if (/\/assets\/homeCtrl-[\w-]+\.js$/.test(request.url())) homeFilesAsked = true;
+    // the home tab's controller comes in one file with the services of the screens behind the login
+    if (/\/assets\/screenKit-[\w-]+\.js$/.test(request.url())) homeFilesAsked = true;
     if (!request.url().includes('/api/')) return;
     dashboards.push(new URL(request.url()).pathname);
     if (request.url().includes('/api/home/page')) dashboardAsked();

@@ -22,6 +22,7 @@ import { SLIDE_PICTURES } from './config/slides';
 import { warmPicture } from './platform/warmPicture';
 import { startFailed } from './startup/startFailed';
 import { preloadScreenFiles, screenFiles } from './startup/screenFiles';
+import { whenParsed } from './startup/parsed';
 
 /** A stored text as the app's storage reads it (the empty text counts as none); none where storage is refused. */
 function hint(key: string): string | undefined {
@@ -59,7 +60,7 @@ function askForDashboard(raw: unknown): void {
 // opens on the home tab: its files come now, not once the start sequence asks for them.
 const first = likelyFirst();
 if (first === 'tutorial') warmPicture(SLIDE_PICTURES[0]);
-else preloadScreenFiles(document, screenFiles(document, first));
+else whenParsed(document, () => preloadScreenFiles(document, screenFiles(document, first)));
 
 // The settings' answer goes first to the dashboard's request above; the start sequence is evaluated while
 // the settings are still on their way, and waits for them itself (and reports them when they failed).

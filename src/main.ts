@@ -38,6 +38,7 @@ import { PLACE_PICKER_WIRING } from './toolkit/components/placePickerWiring';
 import { installKeyActivation } from './toolkit/a11y/keyActivation';
 import { holdPressKeys } from './toolkit/a11y/holdKeys';
 import { startFailed } from './startup/startFailed';
+import { whenParsed } from './startup/parsed';
 
 /** An open popup closes on the back button before the exit rule sees the press. */
 const POPUP_BACK_PRIORITY = 400;
@@ -64,6 +65,8 @@ async function readSettings(): Promise<void> {
 async function start(): Promise<void> {
   // settings first: the server base URL and the device shell come from them
   await readSettings();
+  // the entry does not wait for the end of the markup: what follows fills the page's body
+  await new Promise<void>((resolve) => whenParsed(document, resolve));
   const shell = createShell(config.shell, { server: config.server });
 
   // toolkit settings, before anything is drawn

@@ -1,6 +1,7 @@
 import { path, type HttpClient, type UrlValue } from './http';
 import { endpoints, fieldsQuery } from './endpoint';
 import { HOME_PAGE } from './homePage';
+import { dashboardOf } from './dashboard';
 import { decoded, isRecord, listOrUnreadable, page, recordOf, rows } from './decode';
 import type {
   FollowOnOrder,
@@ -75,8 +76,8 @@ export function createHomeService(http: HttpClient) {
       ),
     /** All notices at once, as a bare list. */
     msg_list: () => decoded(get('api/msg/list'), rows<Notice>),
-    /** The dashboard's payload; the home tab reads it with `dashboardOf`, which comes with the tab, not with the start. */
-    home_page: () => http.request(HOME_PAGE),
+    /** The dashboard, read once: a payload that is no record reads as an empty dashboard. */
+    home_page: () => decoded(http.request(HOME_PAGE), dashboardOf),
     // a GET, although it takes a received voucher back
     reback_service: (id: UrlValue) => get(path`api/service/reback/${id}`),
     continue_consume: (data: FollowOnPaymentRequest) =>

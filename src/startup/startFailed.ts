@@ -1,4 +1,5 @@
 import { askForNewerRelease } from './offlineShell';
+import { whenParsed } from './parsed';
 
 /** What a failed start offers once a newer release of the app is installed. */
 export const NEWER_RELEASE_TEXT = '新版本已就绪';
@@ -18,7 +19,7 @@ export function startFailed(
   const box = document.createElement('div');
   box.className = 'k-start-failed';
   box.textContent = text;
-  document.getElementById('app')?.replaceChildren(box);
+  whenParsed(document, () => document.getElementById('app')?.replaceChildren(box));
   try {
     askForNewerRelease(env.container, () => {
       const line = document.createElement('p');

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { dashboardOf, type Dashboard } from '../../services/dashboard';
+import type { Dashboard } from '../../services/dashboard';
 import type { ScreenContext } from '../context';
 import { bannerPictures, DEFAULT_BANNER } from '../../services/homePage';
 import { warmPicture } from '../../platform/warmPicture';
@@ -47,7 +47,7 @@ export function homeCtrl(ctx: ScreenContext<'mc.home'>) {
     // on a failure, nothing of the screen's own: the failure hook has said what there is to say
     if (!reply || mine < shown) return;
     shown = mine;
-    state.dashboard = dashboardOf(reply.data);
+    state.dashboard = reply.data;
     warmPicture(state.dashboard.banners?.[0]);
   }
 
