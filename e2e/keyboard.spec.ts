@@ -200,7 +200,8 @@ test.describe('dialogs and screens hold the keyboard', () => {
 
 /**
  * Walks the page with Tab, `presses` times, and answers every control the keyboard rested on that draws no
- * ring around itself (no outline and no focus shadow), named by its tag, class and text.
+ * ring around itself (no outline and no focus shadow), or on a brand-coloured bar none but a white one, named
+ * by its tag, class and text.
  */
 async function ringless(page: Page, presses: number): Promise<string[]> {
   const found = new Set<string>();
@@ -213,8 +214,12 @@ async function ringless(page: Page, presses: number): Promise<string[]> {
       if (!el || el === document.body || el.matches(field)) return null;
       const style = getComputedStyle(el);
       const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-      if (ring) return null;
-      return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}"`;
+      // on the brand-coloured bars a ring of the brand's colour would not be seen: it is white there
+      const onBar = el.closest('.k-nav-bar, .k-members__bar') !== null;
+      const seen = !onBar || style.outlineColor === 'rgb(255, 255, 255)';
+      if (ring && seen) return null;
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}"`;
+      return ring ? `${name} (a ring of the bar's own colour)` : name;
     });
     if (bare) found.add(bare);
   }
