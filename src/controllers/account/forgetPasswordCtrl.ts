@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
-import { CODE_IDLE, createCodeButton } from './codeButton';
-import { samePasswordTwice } from './passwordPair';
+import { CODE_IDLE, createCodeButton, samePasswordTwice } from './codeButton';
 
 /** The password reset: a new password set with an SMS code. */
 export function forgetPasswordCtrl(ctx: ScreenContext<'forgetPassword'>) {
