@@ -127,6 +127,27 @@ test.describe('logged out', () => {
     await expectState(page, 'login');
   });
 
+  test('register is drawn the same on a cold start as after 找回密码 was opened', async ({ page }) => {
+    const drawn = async () => {
+      await expectState(page, 'register');
+      const s = screen(page, 'register');
+      return {
+        padding: await s.locator('.k-account--form').evaluate((e) => getComputedStyle(e).paddingTop),
+        border: await s.locator('.k-account__fields').evaluate((e) => getComputedStyle(e).border),
+      };
+    };
+    await page.goto(app.url);
+    await screen(page, 'login').getByText('快速注册').click();
+    const cold = await drawn();
+    expect(cold).toEqual({ padding: '16px', border: '1px solid rgb(235, 237, 240)' });
+    await screen(page, 'register').getByText('去登陆').click();
+    await screen(page, 'login').getByText('忘记密码').click();
+    await expectState(page, 'forgetPassword');
+    await page.getByRole('button', { name: '返回' }).click();
+    await screen(page, 'login').getByText('快速注册').click();
+    expect(await drawn()).toEqual(cold);
+  });
+
   test('a token revoked on the server: the next request lands on the login screen', async ({ page }) => {
     await page.goto(app.url);
     // the push id is the first request made with the new token; revoke the token just before it goes out

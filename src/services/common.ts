@@ -1,7 +1,9 @@
 import type { HttpClient } from './http';
-import type { ChargeRequest, FollowOnPaymentRequest, PaymentOrder, SettingOption } from './records';
+import type { ChargeRequest, FollowOnPaymentRequest, PaymentOrder } from './records';
 import { paymentUnavailable, type PaymentSdks } from '../platform/payment';
 import { firstUse } from '../toolkit/later/firstUse';
+import { decoded } from './decode';
+import { optionLists } from './settingOptions';
 
 /** The option lists registration and the merchant search offer. */
 export const SETTING_CATEGORIES = 'business_scope,decoration_level';
@@ -26,9 +28,12 @@ export function createCommon(http: HttpClient, sdks: PaymentSdks = paymentUnavai
       throw { message: BRIDGE_UNAVAILABLE } satisfies { message: string };
     });
   return {
-    /** One option list per category asked for, in the order asked; the category list goes into the path as it is. */
+    /**
+     * One option list per category asked for, in the order asked (undefined where the reply holds no list
+     * for one); the category list goes into the path as it is. A reply that is no list is unreadable.
+     */
     getSetting: (category: string) =>
-      http.request<SettingOption[][]>({ method: 'GET', path: 'api/setting/get/' + category }),
+      decoded(http.request({ method: 'GET', path: 'api/setting/get/' + category }), optionLists),
     /**
      * Asks the server for a top-up order of the merchant's own balance or card credit; the order is
      * sent unchanged. Only the request: paying it through an SDK is the payment bridge's step.

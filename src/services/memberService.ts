@@ -22,6 +22,14 @@ function count(value: unknown): number | string | undefined {
   return typeof value === 'number' || typeof value === 'string' ? value : undefined;
 }
 
+/** A region list: its entries with a name; anything but a list is unreadable, and a select keeps its list. */
+function regionList(value: unknown): Region[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(
+    (r): r is Region => isRecord(r) && typeof r.region_name === 'string' && r.region_name !== '',
+  );
+}
+
 /** Requests about the merchant's members, their money and vouchers, favourites and the region lists. */
 export function createMemberService(http: HttpClient) {
   const { get, post } = endpoints(http);
@@ -98,9 +106,9 @@ export function createMemberService(http: HttpClient) {
     remove_favorite: (id: UrlValue) => post(path`api/merchant/remove_favorite/${id}`),
     /** Sends the member record as `info` returned it, with `content` set to the message text. */
     send_msg: (member: Member) => post('api/merchant/send_to_member', member),
-    get_province: () => get<Region[]>('api/area/get_province'),
-    get_city: (name: string) => get<Region[]>(path`api/area/get_city/${name}`),
-    get_county: (name: string) => get<Region[]>(path`api/area/get_county/${name}`),
+    get_province: () => decoded(get('api/area/get_province'), regionList),
+    get_city: (name: string) => decoded(get(path`api/area/get_city/${name}`), regionList),
+    get_county: (name: string) => decoded(get(path`api/area/get_county/${name}`), regionList),
     /** What the platform knows of a phone; only a record can fill the form. */
     auto_complete: (name: string, phone: string) =>
       decoded(post('api/member/auto_complete', { name, phone }), (data) =>

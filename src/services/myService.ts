@@ -11,10 +11,10 @@ import type {
   Money,
   PayoutAccount,
   ServiceOffer,
-  SettingOption,
   WalletLogEntry,
 } from './records';
 import { decoded, isRecord, page as pageOf, recordOf, rows } from './decode';
+import { optionList } from './settingOptions';
 
 /** The page query of a list the server pages without being told: none for the first page. */
 function laterPage(page: number | undefined): Query | undefined {
@@ -36,8 +36,9 @@ export function createMyService(http: HttpClient) {
     /** Fails with code 2018 when the merchant's balance does not allow a new offer. */
     addService: (data: object) => post('api/service/create', data),
     deleteService: (id: UrlValue) => post(path`api/service/delete/${id}`),
+    /** The cost options of a new offer; a reply holding no list offers none. */
     get_setting: (data: { category: string; [field: string]: unknown }) =>
-      post<SettingOption[]>('api/service/get_setting', data),
+      decoded(post('api/service/get_setting', data), (data) => optionList(data) ?? []),
     listActivity: pageAt<CreditActivity, ActivityPage>('api/activity/list'),
     addActivity: (data: object) => post('api/activity/add', data),
     deleteActivity: (id: UrlValue) => post(path`api/activity/delete/${id}`),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
-import { CODE_IDLE, createCodeButton } from './codeButton';
+import { CODE_IDLE, createCodeButton, samePasswordTwice } from './codeButton';
 
 /** The password reset: a new password set with an SMS code. */
 export function forgetPasswordCtrl(ctx: ScreenContext<'forgetPassword'>) {
@@ -10,10 +10,7 @@ export function forgetPasswordCtrl(ctx: ScreenContext<'forgetPassword'>) {
     vm,
     getVerifyCode: () => codeButton.press(() => ctx.userService.getVerifyCode(vm.mobile)),
     async reset(): Promise<void> {
-      if (vm.password !== vm.password1) {
-        ctx.msg.text('密码前后输入不一致');
-        return;
-      }
+      if (!samePasswordTwice(vm, ctx.msg)) return;
       const reset = await ctx.read(
         () =>
           ctx.userService.resetPassword({

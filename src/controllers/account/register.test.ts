@@ -72,6 +72,44 @@ describe('registerCtrl first step', () => {
     expect([ctrl.state.business_scope_opt, ctrl.state.provinces, shown]).toEqual([undefined, undefined, []]);
   });
 
+  it('a later reply without a usable list keeps the list the select shows, quietly', async () => {
+    let junk = false;
+    const good = server();
+    const { ctx, shown } = fakeContext({
+      replies: (req) => {
+        if (!junk) return good(req);
+        // the line-of-business list and every region list come back as no list
+        if (where(req).startsWith('api/setting/get/')) return ok([null, [{ value: '精装' }]]);
+        return ok({ region_name: '某市' });
+      },
+    });
+    const ctrl = registerCtrl(ctx);
+    ctrl.beforeEnter();
+    await settle();
+    ctrl.chooseProvince('浙江省');
+    await settle();
+    junk = true;
+    ctrl.chooseProvince('江苏省');
+    await settle();
+    const cities = ctrl.state.cities;
+    // a new visit asks for the options and provinces again
+    ctrl.beforeEnter();
+    await settle();
+    expect([
+      ctrl.state.business_scope_opt,
+      ctrl.state.decoration_scope_opt,
+      ctrl.state.provinces?.length,
+      cities,
+      shown,
+    ]).toEqual([
+      [{ value: '美发' }, { value: '7' }],
+      [{ value: '精装' }],
+      2,
+      [{ region_name: '浙江省一市' }],
+      [],
+    ]);
+  });
+
   it.each([
     {
       name: 'an empty code is asked for first, even with different passwords',

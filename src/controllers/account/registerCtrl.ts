@@ -4,8 +4,8 @@ import { SETTING_CATEGORIES } from '../../services/common';
 import { STORAGE_KEYS } from '../../services/storage';
 import type { Region, SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
-import { createRegionLists, optionsOf } from '../my/shared';
-import { CODE_IDLE, createCodeButton } from './codeButton';
+import { createRegionLists } from '../my/shared';
+import { CODE_IDLE, createCodeButton, samePasswordTwice } from './codeButton';
 import { LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS } from './loginCtrl';
 import { oneAtATime } from '../../toolkit/forms/oneAtATime';
 import { stepAfterSuccess } from '../../toolkit/forms/stepAfterSuccess';
@@ -76,16 +76,16 @@ export function registerCtrl(ctx: ScreenContext<'register'>) {
     counties: undefined as Region[] | undefined,
   });
   let codeButton = createCodeButton(state.vm, ctx.msg);
-  const regions = createRegionLists(ctx.memberService, state);
+  const regions = createRegionLists(ctx.memberService, state, () => state.vm);
   let entered = false;
 
   // neither load shows anything of the screen's own, not even its failure
   function loadOptions(): void {
     ctx.common.getSetting(SETTING_CATEGORIES).then(
       (reply) => {
-        const lists = Array.isArray(reply.data) ? reply.data : [];
-        state.business_scope_opt = optionsOf(lists[0]) ?? state.business_scope_opt;
-        state.decoration_scope_opt = optionsOf(lists[1]) ?? state.decoration_scope_opt;
+        const [scopes, decorations] = reply.data;
+        state.business_scope_opt = scopes ?? state.business_scope_opt;
+        state.decoration_scope_opt = decorations ?? state.decoration_scope_opt;
       },
       () => undefined,
     );
@@ -124,10 +124,7 @@ export function registerCtrl(ctx: ScreenContext<'register'>) {
         ctx.msg.text('请输入短信验证码');
         return;
       }
-      if (vm.password !== vm.password1) {
-        ctx.msg.text('密码前后输入不一致');
-        return;
-      }
+      if (!samePasswordTwice(vm, ctx.msg)) return;
       const reply = await ctx.ask(
         () =>
           ctx.userService.register({
@@ -143,17 +140,7 @@ export function registerCtrl(ctx: ScreenContext<'register'>) {
       if (!ctx.session.keep(reply.data)) ctx.msg.flash(LOGIN_NOT_KEPT, LOGIN_NOT_KEPT_MS);
       state.isFirst = false;
     },
-    chooseProvince(name: string): void {
-      state.vm.province = name;
-      void regions.loadCities(name);
-    },
-    chooseCity(name: string): void {
-      state.vm.city = name;
-      void regions.loadCounties(name);
-    },
-    chooseDistrict(name: string): void {
-      state.vm.district = name;
-    },
+    ...regions.choices,
     /** A picture from the album joins the list once uploaded; a failure or no choice shows nothing. */
     addfile(): void {
       ctx.pictures.uploadFiles().then(

@@ -1,7 +1,13 @@
 import { reactive } from 'vue';
 import { createListFilter, createPagedList } from '../../services/listFilter';
 import { SETTING_CATEGORIES } from '../../services/common';
-import type { Member, Merchant, MerchantSearchCondition, MerchantSearchQuery } from '../../services/records';
+import type {
+  Member,
+  Merchant,
+  MerchantSearchCondition,
+  MerchantSearchQuery,
+  SettingOption,
+} from '../../services/records';
 import type { AnyScreenContext } from '../context';
 import { isRecord } from '../../services/decode';
 
@@ -58,16 +64,9 @@ export function buildMerchantSearchQuery(
   return query;
 }
 
-/** The texts of an option list as the server sent it; anything that is not a list of options gives none. */
-export function optionTexts(options: unknown): string[] {
-  if (!Array.isArray(options)) return [];
-  const texts: string[] = [];
-  for (const option of options) {
-    const value = (option as { value?: unknown } | null)?.value;
-    if (typeof value === 'string' && value !== '') texts.push(value);
-    else if (typeof value === 'number' && Number.isFinite(value)) texts.push(String(value));
-  }
-  return texts;
+/** The texts of an option list; an option with an empty text names nothing and is left out. */
+export function optionTexts(options: SettingOption[] | undefined): string[] {
+  return (options ?? []).map((option) => option.value).filter((text) => text !== '');
 }
 
 /** The entries of each menu, in order: fixed entries around the option lists the server gave. */
@@ -136,11 +135,9 @@ export function createMerchantSearch(ctx: AnyScreenContext, options: MerchantSea
 
   async function loadOptions(): Promise<void> {
     try {
-      const reply = await ctx.common.getSetting(SETTING_CATEGORIES);
-      const lists = reply.data as unknown;
-      if (!Array.isArray(lists)) return;
-      state.business_scope_opt = optionTexts(lists[0]);
-      state.decoration_scope_opt = optionTexts(lists[1]);
+      const [scopes, decorations] = (await ctx.common.getSetting(SETTING_CATEGORIES)).data;
+      state.business_scope_opt = optionTexts(scopes);
+      state.decoration_scope_opt = optionTexts(decorations);
     } catch {
       // the menus keep only their fixed entries
     }

@@ -25,8 +25,14 @@ export function readAmount(value: unknown): number | undefined {
   return decimalOf(plainDigits(value));
 }
 
+/** The phone and amount of a payment, as typed. */
+export interface ChargeInput {
+  phone: string;
+  number: number;
+}
+
 /** The phone and amount to charge, or undefined ("输入错误！") when either is empty or 0. */
-export function chargeInput(phone: unknown, number: unknown): { phone: string; number: number } | undefined {
+export function chargeInput(phone: unknown, number: unknown): ChargeInput | undefined {
   const digits = plainDigits(phone);
   const amount = readAmount(number);
   if (digits === '' || readAmount(digits) === 0 || amount === undefined || amount === 0) return undefined;
@@ -76,6 +82,31 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
     vm.reception = undefined;
   }
 
+  /** The phone and amount typed, from here on for this kind of payment; undefined after "输入错误！". */
+  function typedInput(type: 1 | 2): ChargeInput | undefined {
+    const input = chargeInput(vm.phone, vm.number);
+    if (!input) {
+      ctx.msg.text('输入错误！');
+      return undefined;
+    }
+    vm.type = type;
+    return input;
+  }
+
+  /** The member the typed phone names for this kind of payment; undefined once `failed` has had the failure. */
+  async function memberByPhone(
+    input: ChargeInput,
+    type: 1 | 2,
+    failed: (error: unknown) => void,
+  ): Promise<Member | undefined> {
+    try {
+      return (await ctx.memberService.show_by_phone({ phone: input.phone, type, number: input.number })).data;
+    } catch (error) {
+      failed(error);
+      return undefined;
+    }
+  }
+
   /** The member found, as the server holds it now. */
   async function reloadMember(): Promise<void> {
     const id = vm.member?.id;
@@ -106,24 +137,15 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
     /** "扣本店余额": find the member, then record the consumption in the sheet. */
     chargeBalance: () =>
       guarded(async () => {
-        const input = chargeInput(vm.phone, vm.number);
-        if (!input) {
-          ctx.msg.text('输入错误！');
-          return;
-        }
-        vm.type = 1;
+        const input = typedInput(1);
+        if (!input) return;
         vm.record = {};
         ctx.msg.loading('请稍等...');
-        let member: Member;
-        try {
-          member = (
-            await ctx.memberService.show_by_phone({ phone: input.phone, type: 1, number: input.number })
-          ).data;
-        } catch (error) {
+        const member = await memberByPhone(input, 1, (error) => {
           ctx.msg.hide();
           ctx.msg.text(failureText(error));
-          return;
-        }
+        });
+        if (!member) return;
         ctx.msg.hide();
         vm.member = member;
         vm.record = { id: vm.member.id, amount: input.number };
@@ -161,21 +183,10 @@ export function homeRemoveMoneyCtrl(ctx: ScreenContext<'mc.home_removemoney'>) {
     /** "扣卡金": find the member, then charge the card credit with the member's transaction code. */
     chargeCredit: () =>
       guarded(async () => {
-        const input = chargeInput(vm.phone, vm.number);
-        if (!input) {
-          ctx.msg.text('输入错误！');
-          return;
-        }
-        vm.type = 2;
-        let member: Member;
-        try {
-          member = (
-            await ctx.memberService.show_by_phone({ phone: input.phone, type: 2, number: input.number })
-          ).data;
-        } catch {
-          ctx.msg.text('会员未找到');
-          return;
-        }
+        const input = typedInput(2);
+        if (!input) return;
+        const member = await memberByPhone(input, 2, () => ctx.msg.text('会员未找到'));
+        if (!member) return;
         vm.member = member;
         const credit = readAmount(vm.member.user?.credit);
         // only a warning: the prompt opens all the same and the server decides

@@ -30,7 +30,7 @@ export function myProfileCtrl(ctx: ScreenContext<'mc.my_profile'>) {
     cities: undefined as Region[] | undefined,
     counties: undefined as Region[] | undefined,
   });
-  const regions = createRegionLists(ctx.memberService, state);
+  const regions = createRegionLists(ctx.memberService, state, () => state.form);
 
   const user = (): Record<string, unknown> | undefined =>
     isRecord(state.form.user) ? state.form.user : undefined;
@@ -73,17 +73,7 @@ export function myProfileCtrl(ctx: ScreenContext<'mc.my_profile'>) {
     beforeEnter(): void {
       void load();
     },
-    chooseProvince(name: string): void {
-      state.form.province = name;
-      void regions.loadCities(name);
-    },
-    chooseCity(name: string): void {
-      state.form.city = name;
-      void regions.loadCounties(name);
-    },
-    chooseDistrict(name: string): void {
-      state.form.district = name;
-    },
+    ...regions.choices,
     /** Only while no avatar is set: it goes to the server with the upload and stays for good. */
     uploadAvatar(): void {
       if (avatarOf()) return;

@@ -3,7 +3,6 @@ import { decimalOf } from '../../services/numbers';
 import type { OfferTerms, SettingOption } from '../../services/records';
 import type { ScreenContext } from '../context';
 import { addOnce } from './addOnce';
-import { optionsOf } from './shared';
 
 /** The code with which the server refuses a new offer for lack of the merchant's balance. */
 export const BALANCE_SHORT = 2018;
@@ -82,7 +81,7 @@ export function myServiceAddCtrl(ctx: ScreenContext<'mc.my_service_add'>) {
   // the cost choices are asked for once, with the form as it stands when the screen is built
   ctx.myService.get_setting({ ...vm }).then(
     (reply) => {
-      const options = optionsOf(reply.data) ?? [];
+      const options = reply.data;
       state.costChoices = options;
       const [first] = options;
       if (first) vm.cost = first.value;
