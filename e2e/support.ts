@@ -246,6 +246,17 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+  // every icon drawn shows its glyph: the build keeps only the glyph rules of the icons the app names
+  const blank = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.van-icon'))
+      .filter((icon) => [...icon.classList].some((name) => /^van-icon-[a-z0-9-]+$/.test(name)))
+      .filter(
+        (icon) =>
+          icon.checkVisibility() && ['none', 'normal'].includes(getComputedStyle(icon, '::before').content),
+      )
+      .map((icon) => icon.className),
+  );
+  expect(blank, `icons without their glyph on ${state}`).toEqual([]);
   const results = await new AxeBuilder({ page })
     // index.html forbids zooming on purpose: the app is drawn for a phone's fixed viewport and must not be
     // pinched out of its layout. That one finding is known and kept, so its rule stays out of the run.

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { iconFontAsFile } from './iconFont';
+import { iconFontAsFile, iconsNamedIn, withUsedGlyphs } from './iconFont';
 
 /** The shape of Vant's icon style: the glyph rules, then the font inline with a fallback on an outside host. */
 const FONT = Buffer.from('wOF2 glyphs').toString('base64');
@@ -29,5 +29,33 @@ describe('icon font as a file', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the glyph rules a build keeps', () => {
+  const app = `<i class="van-icon van-icon-phone-o" /> <VanIcon name="success" /> const icon = 'cross';`;
+  const vant = 'createVNode(Icon, { name: "arrow" }); const n = `arrow-${direction}`; const c = "van-cell";';
+  const used = iconsNamedIn(app, vant);
+
+  it.each([
+    ['phone-o', true, 'a class in a template'],
+    ['success', true, 'a name="…" attribute'],
+    ['cross', true, 'a text in the code'],
+    ['arrow', true, "a text in Vant's components"],
+    ['arrow-down', true, 'built from "arrow-" and a value'],
+    ['phone', false, "only a part of another icon's name"],
+    ['cell', false, 'only a part of a class name'],
+    ['wechat-moments', false, 'named nowhere'],
+  ])('%s: %s (%s)', (name, kept) => {
+    expect(used(name)).toBe(kept);
+  });
+
+  it('drops the glyph rules of the others and nothing else', () => {
+    const css =
+      '.van-icon{font:14px/1 vant-icon}.van-icon-success:before{content:"\\e728"}' +
+      '.van-icon-weibo:before{content:"\\e750"}.van-icon__image{display:block}';
+    expect(withUsedGlyphs(css, used)).toBe(
+      '.van-icon{font:14px/1 vant-icon}.van-icon-success:before{content:"\\e728"}.van-icon__image{display:block}',
+    );
   });
 });
