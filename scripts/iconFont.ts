@@ -54,10 +54,10 @@ const FONT_SRC =
  * points, which no other font draws: while the font loads an icon stays blank (`block`) rather than showing
  * a fallback box, and the browser is told so instead of guessing (`auto`).
  */
-export function iconFontAsFile(cacheDir: string, options: { used?: (name: string) => boolean } = {}): Plugin {
+export function iconFontAsFile(cacheDir: string): Plugin {
   // a build keeps only the glyph rules of the icons the app names (most of Vant's 259 it never draws); the
   // dev server keeps them all, so an icon named while it runs shows at once
-  let used = options.used;
+  let used: ((name: string) => boolean) | undefined;
   let root = process.cwd();
   let build = false;
   return {

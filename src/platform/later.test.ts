@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { firstUse } from '../toolkit/later/firstUse';
-import { fetchTransferLater, pushKitLater } from './later';
+import { fetchTransferLater, paymentSdksLater, pushKitLater } from './later';
 import type { PushCallbacks, PushKit } from './types';
 import type { FileTransfer } from './pictures';
+import type { PaymentSdks } from './payment';
 
 const CALLBACKS: PushCallbacks = { stac: () => undefined, oniac: () => undefined, onios: () => undefined };
 const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
@@ -72,5 +73,22 @@ describe('uploads whose code comes later', () => {
     await expect(transfer.upload('x', 't', OPTIONS)).rejects.toEqual({ code: 1 });
     expect(await transfer.upload('x', 't', OPTIONS)).toEqual({ responseCode: 200, response: '{}' });
     expect(upload).toHaveBeenLastCalledWith('x', 't', OPTIONS);
+  });
+});
+
+describe('payment SDKs whose code comes later', () => {
+  it('fail at once with the SDK error value given while their code cannot be fetched, then pay', async () => {
+    const sdks: PaymentSdks = {
+      alipay: vi.fn(() => Promise.resolve({ resultStatus: '9000' })),
+      wechat: vi.fn(() => Promise.resolve('success')),
+    };
+    const load = vi.fn<() => Promise<PaymentSdks>>().mockImplementationOnce(offline).mockResolvedValue(sdks);
+    const payment = paymentSdksLater(
+      firstUse(load, (made) => made),
+      '收银台无法打开',
+    );
+    await expect(payment.alipay('order')).rejects.toBe('收银台无法打开');
+    expect(await payment.alipay('order')).toEqual({ resultStatus: '9000' });
+    expect(sdks.alipay).toHaveBeenCalledTimes(1);
   });
 });

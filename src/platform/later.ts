@@ -1,8 +1,26 @@
-import type { FirstUse } from '../toolkit/later/firstUse';
-import { firstUse } from '../toolkit/later/firstUse';
+import { firstUse, type FirstUse } from '../toolkit/later/firstUse';
 import type { FileTransfer, UploadFailure } from './pictures';
 import type { PushCallbacks, PushKit } from './types';
+import type { PaymentSdks } from './payment';
 import { readLocalFile } from './browser/localFiles';
+
+/**
+ * The payment SDKs, their code fetched with the first payment. While that code cannot be fetched a payment
+ * fails at once, nothing charged, with `unavailable` as the SDK's error value where one is given (the fetch's
+ * own failure otherwise).
+ */
+export function paymentSdksLater(sdks: FirstUse<PaymentSdks>, unavailable?: unknown): PaymentSdks {
+  const loaded = () =>
+    unavailable === undefined
+      ? sdks()
+      : sdks().catch(() => {
+          throw unavailable;
+        });
+  return {
+    alipay: (orderString) => loaded().then((made) => made.alipay(orderString)),
+    wechat: (order) => loaded().then((made) => made.wechat(order)),
+  };
+}
 
 /**
  * The push kit, its code fetched when the device-ready steps first ask for it. The callbacks reach the kit

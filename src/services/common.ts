@@ -1,7 +1,7 @@
 import type { HttpClient } from './http';
 import type { ChargeRequest, FollowOnPaymentRequest, PaymentOrder } from './records';
 import { paymentUnavailable, type PaymentSdks } from '../platform/payment';
-import { firstUse } from '../toolkit/later/firstUse';
+import { freshImport } from '../toolkit/later/freshImport';
 import { decoded } from './decode';
 import { optionLists } from './settingOptions';
 
@@ -19,10 +19,7 @@ export function createCommon(http: HttpClient, sdks: PaymentSdks = paymentUnavai
     http.request<PaymentOrder>({ method: 'POST', path: 'api/service/continue_consume', body: data });
   // the bridge comes with the first payment (the screens that pay have it already); were its code not at
   // hand, nothing is asked for and nothing is charged
-  const code = firstUse(
-    () => import('./paymentBridge'),
-    (bridge) => bridge,
-  );
+  const code = freshImport(() => import('./paymentBridge'));
   const bridge = () =>
     code().catch(() => {
       throw { message: BRIDGE_UNAVAILABLE } satisfies { message: string };

@@ -59,8 +59,8 @@ export function createHomeService(http: HttpClient) {
     search_merchant: (data: MerchantSearchQuery) =>
       decoded(post('api/merchant/search', data, [['page', data.page]]), page<Merchant>),
     /**
-     * A merchant's public profile with its ratings as records only and its pictures as those with an address; a payload that is no record reads as none
-     * (an empty profile).
+     * A merchant's public profile with its ratings as records only and its pictures as those with an
+     * address; a payload that is no record reads as none (an empty profile).
      */
     merchant_info: (id: UrlValue) =>
       decoded(get(path`api/merchant/show/${id}`), (data) =>

@@ -4,6 +4,7 @@ import type { Camera, FileTransfer } from '../pictures';
 import type { NativeExec } from '../../plugins/wxpay';
 import type { AlipayPlugin } from './payment';
 import { firstUse } from '../../toolkit/later/firstUse';
+import { paymentSdksLater } from '../later';
 
 /**
  * The bridge object the native app shell puts on `window` before the page loads. Each service is
@@ -74,9 +75,6 @@ export function createNativeShell(): DeviceShell {
     storage: bridge?.storage ?? browserStorage(),
     camera: bridge?.camera,
     fileTransfer: bridge?.fileTransfer,
-    payment: {
-      alipay: (orderString) => payment().then((sdks) => sdks.alipay(orderString)),
-      wechat: (order) => payment().then((sdks) => sdks.wechat(order)),
-    },
+    payment: paymentSdksLater(payment),
   };
 }

@@ -4,7 +4,7 @@ import { trapBrowserBack } from '../browser/backButton';
 import { showClosedApp } from '../browser/closed';
 import { createBrowserCamera } from '../browser/camera';
 import { firstUse } from '../../toolkit/later/firstUse';
-import { fetchTransferLater, pushKitLater } from '../later';
+import { fetchTransferLater, paymentSdksLater, pushKitLater } from '../later';
 import { CASHIER_UNAVAILABLE } from '../payment';
 
 function showSplash(): HTMLElement {
@@ -41,9 +41,6 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
     () => import('./payment'),
     (code) => code.createSandboxPayment(options.server),
   );
-  const cashier = (): never => {
-    throw CASHIER_UNAVAILABLE;
-  };
   return {
     kind: 'sandbox',
     isIOS: false,
@@ -84,9 +81,6 @@ export function createSandboxShell(options: ShellOptions): DeviceShell {
     // the camera offers a file picker; uploads go to the sandbox platform like a phone's would
     camera: createBrowserCamera(),
     fileTransfer: fetchTransferLater(),
-    payment: {
-      alipay: (orderString) => payment().then((sdks) => sdks.alipay(orderString), cashier),
-      wechat: (order) => payment().then((sdks) => sdks.wechat(order), cashier),
-    },
+    payment: paymentSdksLater(payment, CASHIER_UNAVAILABLE),
   };
 }
